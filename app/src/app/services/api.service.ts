@@ -1,0 +1,269 @@
+import { Injectable, inject } from '@angular/core';
+import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
+import { firstValueFrom } from 'rxjs';
+import { SystemEvents } from '../shell/system-events';
+import { NotifyService } from '../shell/notify.service';
+import { KeyValueStore } from './platform/key-value-store';
+import { ENVIRONMENT, resolveServerUrl } from './environment.token';
+import { RetrieveMode } from './retrieve-mode';
+import { deepCopy, toRecords, type RecordType } from './record';
+import { ApiFailure } from './api-failure';
+
+export interface StoredCredentials {
+  csrfToken: string;
+  sessionName: string;
+  sessionID: string;
+  loggedIn: boolean;
+}
+
+const AUTH_KEY = 'api-auth';
+
+/** The app's only way to the backend: credentials, the request envelope, failures and the collection cache. */
+@Injectable({ providedIn: 'root' })
+export class ApiService {
+  private readonly http = inject(HttpClient);
+  private readonly events = inject(SystemEvents);
+  private readonly notify = inject(NotifyService);
+  private readonly store = inject(KeyValueStore);
+
+  private _home = resolveServerUrl(inject(ENVIRONMENT));
+  private _csrfToken = '';
+  private _sessionName = '';
+  private _sessionID = '';
+  private _loggedIn = false;
+  private _orgID: number | null = -1;
+
+  resetCallback: (() => void) | null = null;
+  readonly retrievedCollections = new Map<string, unknown>();
+
+  constructor() {
+    void this.readCredentials();
+  }
+
+  private async readCredentials(): Promise<void> {
+    try {
+      const stored = await this.store.get<Partial<StoredCredentials>>(AUTH_KEY);
+      if (stored) {
+        this._csrfToken = stored.csrfToken ?? '';
+        this._sessionID = stored.sessionID ?? '';
+        this._sessionName = stored.sessionName ?? '';
+        this._loggedIn = true;
+      }
+    } catch (err) {
+      // An unreadable entry counts as none; the start-up must go on.
+      console.warn('Could not read stored credentials', String(err));
+    }
+    this.events.publish('api-ready');
+  }
+
+  /** One backend call: POST with a JSON body; fails after the failure has been reported. */
+  async call<T = unknown>(path: string, type?: RecordType<unknown>, body?: object, prefixed = true): Promise<T> {
+    const url = `${this._home}/api/app${prefixed ? '/zepri' : ''}${path}`;
+    const headers = new HttpHeaders({ 'Content-Type': 'application/json', Accept: 'application/json' });
+    console.log('API call', url);
+    try {
+      const answer = await firstValueFrom(
+        this.http.post<unknown>(url, JSON.stringify(body ?? {}), { headers, withCredentials: false }),
+      );
+      return toRecords(type, answer) as T;
+    } catch (err) {
+      const failure = toFailure(err);
+      this.handleError(failure);
+      throw failure;
+    }
+  }
+
+  /** Cached collection read with the three refresh modes; completes with a deep copy. */
+  retrieve<T>(
+    path: string,
+    key: string,
+    type?: RecordType<unknown>,
+    mode: RetrieveMode = RetrieveMode.None,
+    hook?: (data: T) => void,
+  ): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      let completed = false;
+      const deliver = (data: unknown): void => {
+        if (hook) hook(data as T);
+        const converted = toRecords(type, data);
+        this.retrievedCollections.set(key, converted);
+        if (!completed) {
+          completed = true;
+          resolve(deepCopy(converted) as T);
+        }
+      };
+      const fetch = async (): Promise<void> => {
+        const answer = await this.call(path, type, { org_id: this._orgID }, true);
+        await this.store.set(key, answer);
+        deliver(answer);
+      };
+      const fail = (err: unknown): void => {
+        if (!completed) {
+          completed = true;
+          reject(err);
+        }
+      };
+
+      if (this.retrievedCollections.has(key)) {
+        console.log('Collection from memory', key);
+        const held = this.retrievedCollections.get(key);
+        if (mode === RetrieveMode.Await) {
+          fetch().catch(fail);
+          return;
+        }
+        if (mode === RetrieveMode.Background) fetch().catch(() => undefined);
+        completed = true;
+        resolve(deepCopy(held) as T);
+        return;
+      }
+
+      this.store.get<unknown>(key).then(
+        (stored) => {
+          if (stored !== null && stored !== undefined) {
+            if (mode === RetrieveMode.Await) {
+              fetch().catch(fail);
+              return;
+            }
+            deliver(stored);
+            if (mode === RetrieveMode.Background) fetch().catch(() => undefined);
+            return;
+          }
+          fetch().catch((err) => {
+            this.notify.alert("Please check you're connected to the internet", 'Oops', 'Could not reach the server.');
+            fail(err);
+          });
+        },
+        (err) => {
+          this.notify.alert('Could not initiate storage.', 'Oops');
+          fail(err);
+        },
+      );
+    });
+  }
+
+  saveState(loggedIn = false): Promise<void> {
+    const record: StoredCredentials = {
+      csrfToken: this._csrfToken,
+      sessionName: this._sessionName,
+      sessionID: this._sessionID,
+      loggedIn: loggedIn || this._loggedIn,
+    };
+    return this.store.set(AUTH_KEY, record);
+  }
+
+  /** Forgets the credentials, leaving a fresh anonymous token stored. */
+  async reset(): Promise<void> {
+    console.log('Forgetting credentials');
+    this._loggedIn = false;
+    this._csrfToken = '';
+    this._sessionName = '';
+    this._sessionID = '';
+    this.resetCallback?.();
+    this.deleteAllCookies();
+    await Promise.allSettled([
+      this.store.remove('user'),
+      this.store.remove(AUTH_KEY),
+      this.saveState(),
+      this.resolveCSRF(),
+    ]);
+  }
+
+  async resolveCSRF(): Promise<void> {
+    const answer = await this.call<{ token?: string }>('/user/token', undefined, undefined, false);
+    this._csrfToken = answer?.token ?? '';
+    await this.saveState();
+  }
+
+  /** Reports a failure to the member by the status table; the loading indicator goes a second later. */
+  handleError(failure: ApiFailure): void {
+    console.error('API failure', failure.status, failure.statusText);
+    setTimeout(() => void this.notify.dismissLoading(), 1000);
+    const message = failure.firstMessage;
+    const csrf = message.toLowerCase().includes('csrf validation failed');
+    const tokenError = (): void => {
+      this.resolveCSRF().then(
+        () => this.notify.alert('Please try again', 'Token Error'),
+        () => undefined,
+      );
+    };
+    switch (failure.status) {
+      case 0:
+        this.notify.alert(
+          'Please make sure you have a stable internet connection.',
+          'Could not connect to the server.',
+        );
+        return;
+      case 401:
+        if (csrf) tokenError();
+        else this.notify.alert(message, 'Access Denied');
+        return;
+      case 406:
+        if (failure.statusText.toLowerCase().includes('already logged in')) return;
+        this.notify.alert(failure.statusText.replace('Not Acceptable : ', ''), 'Access Denied');
+        return;
+      default:
+        if (csrf) tokenError();
+        else this.notify.alert(message, 'An error occurred');
+    }
+  }
+
+  /** Expires every visible cookie on every domain suffix and path prefix of the app's address. */
+  deleteAllCookies(): void {
+    if (typeof document === 'undefined') return;
+    const names = document.cookie
+      .split(';')
+      .map((c) => c.split('=')[0].trim())
+      .filter((n) => n.length > 0);
+    const labels = location.hostname.split('.');
+    const domains = labels.map((_, i) => labels.slice(i).join('.'));
+    const segments = location.pathname.split('/').filter((s) => s.length > 0);
+    const paths = segments.map((_, i) => '/' + segments.slice(0, segments.length - i).join('/'));
+    for (const name of names) {
+      for (const domain of domains) {
+        const base = `${name}=; expires=Thu, 01-Jan-1970 00:00:01 GMT; domain=${domain}`;
+        document.cookie = `${base}; path=/`;
+        for (const path of paths) document.cookie = `${base}; path=${path}`;
+      }
+    }
+  }
+
+  getHome(): string {
+    return this._home;
+  }
+  getToken(): string {
+    return this._csrfToken;
+  }
+  setToken(token: string): void {
+    this._csrfToken = token;
+  }
+  getSessionName(): string {
+    return this._sessionName;
+  }
+  setSessionName(name: string): void {
+    this._sessionName = name;
+  }
+  getSessionID(): string {
+    return this._sessionID;
+  }
+  setSessionID(id: string): void {
+    this._sessionID = id;
+  }
+  getLoggedIn(): boolean {
+    return this._loggedIn;
+  }
+  setLoggedIn(loggedIn: boolean): void {
+    this._loggedIn = loggedIn;
+  }
+  setOrgID(id: number | null | undefined): void {
+    this._orgID = id === undefined ? null : id;
+  }
+  getOrgID(): number | null {
+    return this._orgID;
+  }
+}
+
+function toFailure(err: unknown): ApiFailure {
+  if (err instanceof ApiFailure) return err;
+  if (err instanceof HttpErrorResponse) return new ApiFailure(err.status, err.statusText ?? '', err.error);
+  return new ApiFailure(0, '', null);
+}

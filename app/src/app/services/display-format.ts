@@ -1,0 +1,52 @@
+const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/** Payment method codes: label and whether the amount is shown. */
+const PAYMENT_METHODS: Record<string, { label: string; showAmount: boolean }> = {
+  cash: { label: 'Paid at Venue', showAmount: true },
+  online: { label: 'Paid Online', showAmount: true },
+  zepri: { label: 'via ZEPRI', showAmount: true },
+  free: { label: 'Free Entry', showAmount: false },
+  'customer-credits': { label: 'Customer Credit Used', showAmount: false },
+  'club-credits': { label: 'Club Credit Used', showAmount: false },
+};
+
+function ordinal(day: number): string {
+  const last = day % 10;
+  if ((day >= 4 && day <= 20) || last === 0 || last >= 4) return 'th';
+  return last === 1 ? 'st' : last === 2 ? 'nd' : 'rd';
+}
+
+function isShowable(date: Date): boolean {
+  const t = date.getTime();
+  return !Number.isNaN(t) && t !== 0;
+}
+
+/** Date, time and price texts of booking and payment entries, in the device's time zone. */
+export const DisplayFormat = {
+  getDateString(date: Date): string {
+    const day = date.getDate();
+    return `${WEEKDAYS[date.getDay()]} ${day}${ordinal(day)} ${MONTHS[date.getMonth()]}`;
+  },
+
+  getTimeString(date: Date): string {
+    if (!isShowable(date)) return '';
+    const hh = String(date.getHours()).padStart(2, '0');
+    const mm = String(date.getMinutes()).padStart(2, '0');
+    return `${hh}:${mm}`;
+  },
+
+  getDateTimeString(date: Date): string {
+    if (!isShowable(date)) return '';
+    return `${DisplayFormat.getDateString(date)} at ${DisplayFormat.getTimeString(date)}`;
+  },
+
+  /** Amounts are in pounds, possibly sent as text. */
+  getPriceString(price: number | string | null | undefined, method?: string | null): string {
+    const known = method ? PAYMENT_METHODS[method] : undefined;
+    const label = known?.label ?? '';
+    if (known && !known.showAmount) return label;
+    const amount = Number(price ?? 0);
+    return `£${(Number.isFinite(amount) ? amount : 0).toFixed(2)} ${label}`;
+  },
+};

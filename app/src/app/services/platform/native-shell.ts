@@ -1,0 +1,65 @@
+import { Injectable, inject } from '@angular/core';
+import { Platform } from '@ionic/angular';
+import { Capacitor } from '@capacitor/core';
+import { App } from '@capacitor/app';
+import { SplashScreen } from '@capacitor/splash-screen';
+import { StatusBar, Style } from '@capacitor/status-bar';
+
+/** The native shell: ready signal, resume, splash screen, status bar, app info, platform tests. */
+export abstract class NativeShell {
+  abstract ready(): Promise<void>;
+  abstract onResume(handler: () => void): void;
+  abstract hideSplash(): Promise<void>;
+  /** Dark text on iOS, light text elsewhere. */
+  abstract setStatusBarDarkText(dark: boolean): Promise<void>;
+  abstract getVersion(): Promise<string>;
+  abstract getName(): Promise<string>;
+  abstract isNative(): boolean;
+  abstract isIos(): boolean;
+}
+
+@Injectable()
+export class CapacitorNativeShell extends NativeShell {
+  private readonly platform = inject(Platform);
+
+  async ready(): Promise<void> {
+    await this.platform.ready();
+  }
+
+  onResume(handler: () => void): void {
+    if (this.isNative()) {
+      void App.addListener('resume', handler);
+    } else {
+      document.addEventListener('visibilitychange', () => {
+        if (document.visibilityState === 'visible') handler();
+      });
+    }
+  }
+
+  async hideSplash(): Promise<void> {
+    if (this.isNative()) await SplashScreen.hide();
+  }
+
+  async setStatusBarDarkText(dark: boolean): Promise<void> {
+    if (!this.isNative()) return;
+    await StatusBar.setStyle({ style: dark ? Style.Light : Style.Dark });
+  }
+
+  async getVersion(): Promise<string> {
+    if (!this.isNative()) throw new Error('App version is not available on the web');
+    return (await App.getInfo()).version;
+  }
+
+  async getName(): Promise<string> {
+    if (!this.isNative()) throw new Error('App name is not available on the web');
+    return (await App.getInfo()).name;
+  }
+
+  isNative(): boolean {
+    return Capacitor.isNativePlatform();
+  }
+
+  isIos(): boolean {
+    return Capacitor.getPlatform() === 'ios';
+  }
+}

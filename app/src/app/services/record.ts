@@ -1,0 +1,47 @@
+/** A record type: a class whose static `from` builds an instance from plain JSON (or another instance). */
+export interface RecordType<T> {
+  from(json: unknown): T;
+}
+
+/** Converts an answer: an object becomes one record, a list a list of records. */
+export function toRecords<T>(type: RecordType<T> | undefined, data: unknown): unknown {
+  if (!type || data === null || data === undefined) return data;
+  if (Array.isArray(data)) return data.map((item) => type.from(item));
+  if (typeof data === 'object') return type.from(data);
+  return data;
+}
+
+/** Deep copy that keeps class prototypes (record operations stay usable) and dates. */
+export function deepCopy<T>(value: T): T {
+  return copyValue(value, new Map()) as T;
+}
+
+function copyValue(value: unknown, seen: Map<object, unknown>): unknown {
+  if (value === null || typeof value !== 'object') return value;
+  if (value instanceof Date) return new Date(value.getTime());
+  const known = seen.get(value);
+  if (known) return known;
+  if (Array.isArray(value)) {
+    const list: unknown[] = [];
+    seen.set(value, list);
+    for (const item of value) list.push(copyValue(item, seen));
+    return list;
+  }
+  const copy = Object.create(Object.getPrototypeOf(value) as object | null) as Record<string, unknown>;
+  seen.set(value, copy);
+  for (const [k, v] of Object.entries(value)) copy[k] = copyValue(v, seen);
+  return copy;
+}
+
+/** Reads a field as a record list, converting each entry. */
+export function recordList<T>(type: RecordType<T>, value: unknown): T[] {
+  return Array.isArray(value) ? value.map((item) => type.from(item)) : [];
+}
+
+/** Reads a date field sent as text or epoch; invalid input gives an invalid date rather than throwing. */
+export function toDate(value: unknown): Date {
+  if (value instanceof Date) return new Date(value.getTime());
+  if (typeof value === 'number') return new Date(value);
+  if (typeof value === 'string') return new Date(value);
+  return new Date(NaN);
+}

@@ -1,0 +1,38 @@
+import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
+import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar, ModalController } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { arrowBack } from 'ionicons/icons';
+
+/** The header of every modal screen: its title and a back control that dismisses the modal. */
+@Component({
+  selector: 'app-modal-header',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle],
+  template: `
+    <ion-header>
+      <ion-toolbar color="primary">
+        @if (hideBackButton() !== 'true') {
+          <ion-buttons slot="start">
+            <ion-button (click)="back()" aria-label="Back">
+              <ion-icon slot="icon-only" name="arrow-back"></ion-icon>
+            </ion-button>
+          </ion-buttons>
+        }
+        <ion-title>{{ title() }}</ion-title>
+      </ion-toolbar>
+    </ion-header>
+  `,
+})
+export class ModalHeaderComponent {
+  private readonly modals = inject(ModalController);
+  readonly title = input<string>('');
+  readonly hideBackButton = input<string>('', { alias: 'hide-back-button' });
+
+  constructor() {
+    addIcons({ arrowBack });
+  }
+
+  back(): void {
+    void this.modals.dismiss().catch(() => undefined);
+  }
+}

@@ -1,0 +1,101 @@
+import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import { IonButton, IonContent, IonModalToken, IonSpinner, ModalController } from '@ionic/angular';
+import { ModalHeaderComponent } from './modal-header.component';
+import { OrganisationService } from './organisation.service';
+import { RetrieveMode } from '../services/retrieve-mode';
+import type { Organisation } from './organisation';
+
+/** Lets the member pick an organisation by its logo; closing without a choice picks organisation 1. */
+@Component({
+  selector: 'app-org-choice',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonContent, IonButton, IonSpinner, ModalHeaderComponent],
+  styles: `
+    .choice {
+      display: flex;
+      flex-direction: column;
+      align-items: center;
+      text-align: center;
+      gap: 16px;
+      padding: 24px 16px;
+    }
+    .app-logo {
+      height: 50px;
+    }
+    h1 {
+      font-size: 1.4rem;
+      margin: 8px 0;
+    }
+    .orgs {
+      display: flex;
+      flex-wrap: wrap;
+      justify-content: center;
+      gap: 16px;
+      width: 100%;
+    }
+    .org {
+      background: #fff;
+      border: 1px solid var(--ion-color-light-shade);
+      border-radius: 12px;
+      padding: 12px;
+      width: 140px;
+      height: 140px;
+      display: flex;
+      align-items: center;
+      justify-content: center;
+      cursor: pointer;
+    }
+    .org:focus-visible {
+      outline: 3px solid var(--ion-color-primary);
+    }
+    .org img {
+      max-width: 100%;
+      max-height: 100%;
+    }
+  `,
+  template: `
+    <app-modal-header hide-back-button="true"></app-modal-header>
+    <ion-content>
+      <div class="choice">
+        <img class="app-logo" src="assets/logo.png" alt="ZEPRI" />
+        <h1>Choose an Organisation</h1>
+        @if (orgs().length === 0) {
+          <ion-spinner aria-label="Loading organisations"></ion-spinner>
+        } @else {
+          <div class="orgs">
+            @for (org of orgs(); track org.id) {
+              <button class="org" type="button" (click)="choose(org.id)" [attr.aria-label]="org.name">
+                <img [src]="org.logo" [alt]="org.name" />
+              </button>
+            }
+          </div>
+          <ion-button fill="outline" (click)="choose(1)">Not Sure</ion-button>
+        }
+      </div>
+    </ion-content>
+  `,
+})
+export class OrgChoicePage implements OnInit {
+  private readonly organisations = inject(OrganisationService);
+  private readonly modals = inject(ModalController);
+  private readonly modal = inject(IonModalToken, { optional: true });
+
+  orgID = 1;
+  readonly orgs = signal<Organisation[]>([]);
+
+  ngOnInit(): void {
+    // Closing by any way, the back gesture included, stores the current choice.
+    this.modal?.addEventListener('ionModalWillDismiss', () => void this.organisations.organisation(this.orgID), {
+      once: true,
+    });
+    this.organisations.getOrganisations(RetrieveMode.Await).then(
+      (orgs) => this.orgs.set(orgs),
+      () => undefined,
+    );
+  }
+
+  choose(id: number): void {
+    this.orgID = id;
+    void this.modals.dismiss().catch(() => undefined);
+  }
+}

@@ -1,0 +1,28 @@
+// Renders the app's PNG icons and logo from the SVG sources in app/src/assets/source.
+// Run after changing a source: node scripts/make-icons.mjs (needs Chromium on PATH or CHROME_BIN).
+import { readFileSync } from 'node:fs';
+import { join, dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+import { findChromium } from './chromium.mjs';
+
+const assets = join(dirname(fileURLToPath(import.meta.url)), '..', 'app', 'src', 'assets');
+const icon = readFileSync(join(assets, 'source', 'icon.svg'), 'utf8');
+const logo = readFileSync(join(assets, 'source', 'logo.svg'), 'utf8');
+
+const browser = await chromium.launch({ executablePath: findChromium() });
+const page = await browser.newPage();
+async function render(svg, width, height, file) {
+  await page.setViewportSize({ width, height });
+  await page.setContent(
+    `<html><body style="margin:0;background:transparent">${svg.replace('<svg ', `<svg width="${width}" height="${height}" `)}</body></html>`,
+  );
+  await page.screenshot({ path: file, omitBackground: true, clip: { x: 0, y: 0, width, height } });
+}
+for (const size of [72, 96, 128, 144, 152, 192, 384, 512]) {
+  await render(icon, size, size, join(assets, 'icons', `icon-${size}x${size}.png`));
+}
+await render(icon, 64, 64, join(assets, '..', 'favicon.png'));
+await render(logo, 360, 100, join(assets, 'logo.png'));
+await browser.close();
+console.log('icons written');
