@@ -1,0 +1,10 @@
+#!/usr/bin/env bash
+# Runs the benchmarks; each prints its figures.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+source scripts/node-env.sh
+node scripts/setup.mjs
+for b in bench/bundle.mjs bench/start.mjs; do
+  echo "== $b"
+  node "$b"
+done

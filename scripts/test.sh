@@ -1,0 +1,7 @@
+#!/usr/bin/env bash
+# Runs every test tier and ends with one line "N passed, N failed".
+set -uo pipefail
+cd "$(dirname "$0")/.."
+source scripts/node-env.sh || exit 1
+node scripts/setup.mjs || exit 1
+exec node scripts/run-tests.mjs "$@"
