@@ -9,6 +9,8 @@ import { findChromium } from './chromium.mjs';
 const assets = join(dirname(fileURLToPath(import.meta.url)), '..', 'app', 'src', 'assets');
 const icon = readFileSync(join(assets, 'source', 'icon.svg'), 'utf8');
 const logo = readFileSync(join(assets, 'source', 'logo.svg'), 'utf8');
+const eventImage = readFileSync(join(assets, 'source', 'no-event-image.svg'), 'utf8');
+const userPhoto = readFileSync(join(assets, 'source', 'no-user-photo.svg'), 'utf8');
 
 const browser = await chromium.launch({ executablePath: findChromium() });
 const page = await browser.newPage();
@@ -24,5 +26,13 @@ for (const size of [72, 96, 128, 144, 152, 192, 384, 512]) {
 }
 await render(icon, 64, 64, join(assets, '..', 'favicon.png'));
 await render(logo, 360, 100, join(assets, 'logo.png'));
+await render(eventImage, 1200, 600, join(assets, 'img', 'no-event-image-main.png'));
+await render(
+  eventImage.replace('<svg ', '<svg preserveAspectRatio="xMidYMid slice" '),
+  300,
+  300,
+  join(assets, 'img', 'no-event-image-thumbnail.png'),
+);
+await render(userPhoto, 256, 256, join(assets, 'img', 'no-user-photo.png'));
 await browser.close();
 console.log('icons written');

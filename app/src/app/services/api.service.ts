@@ -262,7 +262,8 @@ export class ApiService {
   }
 }
 
-function toFailure(err: unknown): ApiFailure {
+/** Turns whatever an HTTP request failed with into the failure record that `handleError` reports. */
+export function toFailure(err: unknown): ApiFailure {
   if (err instanceof ApiFailure) return err;
   if (err instanceof HttpErrorResponse) return new ApiFailure(err.status, err.statusText ?? '', err.error);
   return new ApiFailure(0, '', null);

@@ -24,7 +24,9 @@ function isShowable(date: Date): boolean {
 
 /** Date, time and price texts of booking and payment entries, in the device's time zone. */
 export const DisplayFormat = {
+  /** Empty for an invalid date rather than "undefined NaNth undefined". */
   getDateString(date: Date): string {
+    if (!(date instanceof Date) || Number.isNaN(date.getTime())) return '';
     const day = date.getDate();
     return `${WEEKDAYS[date.getDay()]} ${day}${ordinal(day)} ${MONTHS[date.getMonth()]}`;
   },

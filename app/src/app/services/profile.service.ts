@@ -4,40 +4,82 @@ import { ApiService } from './api.service';
 
 const PAGE = 10;
 
-/** The member's recent activity and event bookings, loaded ten at a time. */
+/** One entry of "/recent_activities". */
+export interface RecentActivityEntry {
+  id: number;
+  venue_id: number;
+  timeslot_id: number;
+  attended_date: string;
+  attended_time: string;
+  can_refund: boolean;
+  uid: number;
+  payment_method: string;
+  price_paid: number | string;
+  username: string;
+}
+
+/** One entry of "/recent_events". */
+export interface RecentEventEntry {
+  id: number;
+  venue_id: number;
+  registration_id: number;
+  name: string;
+  username: string;
+  uid: number;
+  image: string;
+  attended_date: string;
+  can_refund: boolean;
+  price_paid: number | string;
+  payment_method: string;
+}
+
+/** The member's recent activity and event bookings, loaded ten at a time and appended page by page. */
 @Injectable({ providedIn: 'root' })
 export class ProfileService {
   private readonly api = inject(ApiService);
-  private readonly activities$ = new BehaviorSubject<unknown[]>([]);
-  private readonly events$ = new BehaviorSubject<unknown[]>([]);
+  private readonly activities$ = new BehaviorSubject<RecentActivityEntry[]>([]);
+  private readonly events$ = new BehaviorSubject<RecentEventEntry[]>([]);
 
-  getActivities(): Observable<unknown[]> {
+  getActivity(): Observable<RecentActivityEntry[]> {
     return this.activities$.asObservable();
   }
 
-  getEvents(): Observable<unknown[]> {
+  getEvent(): Observable<RecentEventEntry[]> {
     return this.events$.asObservable();
   }
 
-  getProfileActivity(offset: number, childId?: number): Promise<unknown[]> {
-    return this.loadPage('/recent_activities', this.activities$, offset, childId);
+  /** One page from offset; childId none means the member. */
+  async getProfileActivity(offset: number, childId?: number | null): Promise<RecentActivityEntry[]> {
+    const page = await this.loadPage<RecentActivityEntry>('/recent_activities', offset, childId);
+    this.setActivity(page);
+    return this.activities$.value;
   }
 
-  getProfileEvent(offset: number, childId?: number): Promise<unknown[]> {
-    return this.loadPage('/recent_events', this.events$, offset, childId);
+  async getProfileEvent(offset: number, childId?: number | null): Promise<RecentEventEntry[]> {
+    const page = await this.loadPage<RecentEventEntry>('/recent_events', offset, childId);
+    this.setEvent(page);
+    return this.events$.value;
   }
 
-  private async loadPage(
-    path: string,
-    list: BehaviorSubject<unknown[]>,
-    offset: number,
-    childId?: number,
-  ): Promise<unknown[]> {
+  setActivity(page: RecentActivityEntry[]): void {
+    this.activities$.next([...this.activities$.value, ...(Array.isArray(page) ? page : [])]);
+  }
+
+  setEvent(page: RecentEventEntry[]): void {
+    this.events$.next([...this.events$.value, ...(Array.isArray(page) ? page : [])]);
+  }
+
+  clearActivity(): void {
+    this.activities$.next([]);
+  }
+
+  clearEvent(): void {
+    this.events$.next([]);
+  }
+
+  private loadPage<T>(path: string, offset: number, childId?: number | null): Promise<T[]> {
     const body: Record<string, number> = { offset, limit: PAGE };
-    if (childId !== undefined) body['user_id'] = childId;
-    const page = await this.api.call<unknown[]>(path, undefined, body);
-    const next = [...list.value, ...(page ?? [])];
-    list.next(next);
-    return next;
+    if (childId !== undefined && childId !== null) body['user_id'] = childId;
+    return this.api.call<T[]>(path, undefined, body);
   }
 }

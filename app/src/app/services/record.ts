@@ -38,10 +38,26 @@ export function recordList<T>(type: RecordType<T>, value: unknown): T[] {
   return Array.isArray(value) ? value.map((item) => type.from(item)) : [];
 }
 
-/** Reads a date field sent as text or epoch; invalid input gives an invalid date rather than throwing. */
+const LOCAL_DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})(?:[ T](\d{2}):(\d{2})(?::(\d{2}))?)?$/;
+
+/**
+ * Reads a date field sent as text or epoch; invalid input gives an invalid date rather than throwing.
+ * A day ("2021-03-02") or a day and time without a zone is local time: the browser would read a bare
+ * day as midnight UTC, which is the evening before west of Greenwich.
+ */
 export function toDate(value: unknown): Date {
   if (value instanceof Date) return new Date(value.getTime());
   if (typeof value === 'number') return new Date(value);
-  if (typeof value === 'string') return new Date(value);
+  if (typeof value === 'string') {
+    const text = value.trim();
+    const local = LOCAL_DATE_TIME.exec(text);
+    if (local) {
+      const [, y, m, d, hh, mm, ss] = local;
+      const date = new Date(Number(y), Number(m) - 1, Number(d), Number(hh ?? 0), Number(mm ?? 0), Number(ss ?? 0));
+      // Reject days that roll over (2021-02-30) rather than showing another date.
+      return date.getDate() === Number(d) ? date : new Date(NaN);
+    }
+    return text === '' ? new Date(NaN) : new Date(text);
+  }
   return new Date(NaN);
 }

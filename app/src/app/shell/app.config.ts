@@ -13,13 +13,31 @@ import { CsrfInterceptor } from '../services/csrf.interceptor';
 import { KeyValueStore, PreferencesKeyValueStore } from '../services/platform/key-value-store';
 import { CapacitorNativeShell, NativeShell } from '../services/platform/native-shell';
 import { LiveUpdateService, ServiceWorkerLiveUpdate } from '../services/platform/live-update';
+import { Capacitor } from '@capacitor/core';
+import {
+  BrowserLocationPlatform,
+  CapacitorLocationPlatform,
+  LocationPlatform,
+} from '../services/platform/location-platform';
+import { CapacitorInAppBrowser, InAppBrowser, WebInAppBrowser } from '../services/platform/in-app-browser';
+import {
+  AnalyticsPlatform,
+  FirebaseAnalyticsPlatform,
+  WebAnalyticsPlatform,
+} from '../services/platform/analytics-platform';
 import { environment } from '../../environments/environment';
+
+/** The native or the web implementation of a platform layer, chosen once at start. */
+function byPlatform<T>(native: new () => T, web: new () => T): () => T {
+  return () => (Capacitor.isNativePlatform() ? new native() : new web());
+}
 
 export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
     provideZonelessChangeDetection(),
-    provideIonicAngular({ mode: 'md' }),
+    // Alert messages carry markup (paragraphs, lists, bold); Ionic still sanitises it.
+    provideIonicAngular({ mode: 'md', innerHTMLTemplatesEnabled: true }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideRouter(routes, withComponentInputBinding()),
     provideHttpClient(withInterceptorsFromDi()),
@@ -27,6 +45,15 @@ export const appConfig: ApplicationConfig = {
     { provide: KeyValueStore, useClass: PreferencesKeyValueStore },
     { provide: NativeShell, useClass: CapacitorNativeShell },
     { provide: LiveUpdateService, useClass: ServiceWorkerLiveUpdate },
+    {
+      provide: LocationPlatform,
+      useFactory: byPlatform<LocationPlatform>(CapacitorLocationPlatform, BrowserLocationPlatform),
+    },
+    { provide: InAppBrowser, useFactory: byPlatform<InAppBrowser>(CapacitorInAppBrowser, WebInAppBrowser) },
+    {
+      provide: AnalyticsPlatform,
+      useFactory: byPlatform<AnalyticsPlatform>(FirebaseAnalyticsPlatform, WebAnalyticsPlatform),
+    },
     provideServiceWorker('ngsw-worker.js', {
       enabled: environment.production && !isDevMode(),
       registrationStrategy: 'registerWhenStable:30000',

@@ -16,6 +16,12 @@ export class LauncherService {
     await this.openModal(OrgChoicePage);
   }
 
+  async whatsNew(): Promise<void> {
+    await this.closeCurrent();
+    const { WhatsNewPage } = await import('./whats-new.page');
+    await this.openModal(WhatsNewPage);
+  }
+
   async closeCurrent(): Promise<void> {
     const close = async (held: 'currentModal' | 'currentPopover'): Promise<void> => {
       const overlay = this[held];

@@ -1,0 +1,95 @@
+import { TestBed } from '@angular/core/testing';
+import { AlertController, LoadingController, ToastController } from '@ionic/angular';
+import { NotifyService } from './notify.service';
+
+/** An overlay whose dismissal the test controls. */
+function overlay() {
+  let dismissed!: () => void;
+  const gone = new Promise<void>((resolve) => (dismissed = resolve));
+  return {
+    present: vi.fn(() => Promise.resolve()),
+    dismiss: vi.fn(() => {
+      dismissed();
+      return Promise.resolve(true);
+    }),
+    onDidDismiss: vi.fn(() => gone),
+  };
+}
+
+function setUp() {
+  const created: { kind: string; options: Record<string, unknown>; overlay: ReturnType<typeof overlay> }[] = [];
+  const controller = (kind: string) => ({
+    create: vi.fn(async (options: Record<string, unknown>) => {
+      const o = overlay();
+      created.push({ kind, options, overlay: o });
+      return o;
+    }),
+  });
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: AlertController, useValue: controller('alert') },
+      { provide: LoadingController, useValue: controller('loading') },
+      { provide: ToastController, useValue: controller('toast') },
+    ],
+  });
+  return { service: TestBed.inject(NotifyService), created };
+}
+
+const settle = async () => {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+};
+
+describe('NotifyService', () => {
+  it('two alerts in one turn: only the first is built; after it is dismissed the next one shows', async () => {
+    const t = setUp();
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    t.service.alert('first', 'One');
+    t.service.alert('second', 'Two');
+    expect(log).toHaveBeenCalledWith('Prevented multiple alerts');
+    log.mockRestore();
+    await settle();
+    expect(t.created.map((c) => c.options['header'])).toEqual(['One']);
+    expect(t.created[0].options['buttons']).toEqual(['Ok']);
+    expect(t.created[0].overlay.present).toHaveBeenCalled();
+
+    await t.created[0].overlay.dismiss();
+    await settle();
+    t.service.alert('third', 'Three', 'Sub');
+    await settle();
+    expect(t.created.map((c) => c.options['header'])).toEqual(['One', 'Three']);
+    expect(t.created[1].options['subHeader']).toBe('Sub');
+  });
+
+  it('dismissLoading before any showLoading completes at once', async () => {
+    const t = setUp();
+    await expect(t.service.dismissLoading()).resolves.toBeUndefined();
+    expect(t.created).toEqual([]);
+  });
+
+  it('showLoading twice leaves one indicator with the second message; a second dismissal is harmless', async () => {
+    const t = setUp();
+    await t.service.showLoading();
+    await t.service.showLoading('Logging in...');
+    expect(t.created.map((c) => c.options['message'])).toEqual(['Please wait...', 'Logging in...']);
+    expect(t.created[0].overlay.dismiss).toHaveBeenCalled();
+    expect(t.created[1].options).toMatchObject({ translucent: true, spinner: 'lines' });
+    await t.service.dismissLoading();
+    await t.service.dismissLoading();
+    expect(t.created[1].overlay.dismiss).toHaveBeenCalledTimes(2);
+  });
+
+  it('a toast with only a message: warning, 2000 ms, a Close button, at the bottom; a new toast replaces it', async () => {
+    const t = setUp();
+    await t.service.showToast('Hello');
+    expect(t.created[0].options).toMatchObject({
+      message: 'Hello',
+      color: 'warning',
+      duration: 2000,
+      position: 'bottom',
+      buttons: [{ text: 'Close', role: 'cancel' }],
+    });
+    await t.service.showToast('Again', 'danger', false);
+    expect(t.created[0].overlay.dismiss).toHaveBeenCalled();
+    expect(t.created[1].options).toMatchObject({ color: 'danger', buttons: [] });
+  });
+});

@@ -1,0 +1,70 @@
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import {
+  IonCard,
+  IonCardContent,
+  IonCardHeader,
+  IonCardTitle,
+  IonContent,
+  IonItem,
+  IonLabel,
+  IonList,
+} from '@ionic/angular';
+import { ModalHeaderComponent } from './modal-header.component';
+import { SystemService } from './system.service';
+
+/** The what's-new list, newest first. */
+@Component({
+  selector: 'app-whats-new',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonCard,
+    IonCardHeader,
+    IonCardTitle,
+    IonCardContent,
+    ModalHeaderComponent,
+  ],
+  styles: `
+    ul {
+      margin: 4px 0 0;
+      padding-left: 20px;
+    }
+    li {
+      white-space: normal;
+    }
+  `,
+  template: `
+    <app-modal-header title="What's New"></app-modal-header>
+    <ion-content>
+      @if (entries.length === 0) {
+        <ion-card class="no-items">
+          <ion-card-header>
+            <ion-card-title>Nothing to show</ion-card-title>
+          </ion-card-header>
+          <ion-card-content>Stay tuned!</ion-card-content>
+        </ion-card>
+      } @else {
+        <ion-list>
+          @for (entry of entries; track entry.when) {
+            <ion-item>
+              <ion-label>
+                <h2>{{ entry.when }}</h2>
+                <ul>
+                  @for (item of entry.items; track $index) {
+                    <li>{{ item }}</li>
+                  }
+                </ul>
+              </ion-label>
+            </ion-item>
+          }
+        </ion-list>
+      }
+    </ion-content>
+  `,
+})
+export class WhatsNewPage {
+  readonly entries = inject(SystemService).getWhatsNew().reverse();
+}
