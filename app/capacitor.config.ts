@@ -6,6 +6,8 @@ const config: CapacitorConfig = {
   webDir: 'dist/browser',
   plugins: {
     SplashScreen: { launchAutoHide: false },
+    // Builds come from our backend's manifest, checked by the app's update step.
+    CapacitorUpdater: { autoUpdate: false },
   },
 };
 

@@ -12,7 +12,7 @@ import { routes } from './app.routes';
 import { CsrfInterceptor } from '../services/csrf.interceptor';
 import { KeyValueStore, PreferencesKeyValueStore } from '../services/platform/key-value-store';
 import { CapacitorNativeShell, NativeShell } from '../services/platform/native-shell';
-import { LiveUpdateService, ServiceWorkerLiveUpdate } from '../services/platform/live-update';
+import { LiveUpdateService, NativeLiveUpdate, ServiceWorkerLiveUpdate } from '../services/platform/live-update';
 import { Capacitor } from '@capacitor/core';
 import {
   BrowserLocationPlatform,
@@ -44,7 +44,10 @@ export const appConfig: ApplicationConfig = {
     { provide: HTTP_INTERCEPTORS, useClass: CsrfInterceptor, multi: true },
     { provide: KeyValueStore, useClass: PreferencesKeyValueStore },
     { provide: NativeShell, useClass: CapacitorNativeShell },
-    { provide: LiveUpdateService, useClass: ServiceWorkerLiveUpdate },
+    {
+      provide: LiveUpdateService,
+      useFactory: byPlatform<LiveUpdateService>(NativeLiveUpdate, ServiceWorkerLiveUpdate),
+    },
     {
       provide: LocationPlatform,
       useFactory: byPlatform<LocationPlatform>(CapacitorLocationPlatform, BrowserLocationPlatform),
