@@ -1,0 +1,92 @@
+import { existsSync, rmSync } from 'node:fs';
+import { ConfigError, loadConfig } from './config.ts';
+import type { Config } from './config.ts';
+import { openDatabase } from './db/database.ts';
+import type { Db } from './db/database.ts';
+import { migrateDownAll, migrateToLatest } from './db/migrate.ts';
+import { seedDemo } from './seed/index.ts';
+
+/* The operator's commands. Each prints what it did and exits non-zero with a reason on failure. */
+
+const USAGE = `Usage: node src/cli.ts <command>
+
+Commands:
+  migrate   bring the database schema up to date
+  seed      migrate, then fill an empty database with the demo data (does nothing when data exists)
+  reset     delete the database and create it again with the demo data`;
+
+function describe(config: Config): string {
+  return config.databaseUrl ? 'the PostgreSQL database of DATABASE_URL' : config.sqliteFile;
+}
+
+async function withDb<T>(config: Config, work: (db: Db) => Promise<T>): Promise<T> {
+  const db = openDatabase(config);
+  try {
+    return await work(db);
+  } finally {
+    await db.destroy();
+  }
+}
+
+async function migrate(config: Config, db: Db): Promise<void> {
+  const ran = await migrateToLatest(db);
+  console.log(
+    ran.length > 0
+      ? `Migrated ${describe(config)}: ${ran.join(', ')}.`
+      : `The schema of ${describe(config)} is up to date.`,
+  );
+}
+
+async function seed(config: Config, db: Db): Promise<void> {
+  await migrate(config, db);
+  const result = await seedDemo(db, { timeZone: config.timeZone });
+  console.log(result.summary);
+}
+
+async function run(command: string | undefined): Promise<void> {
+  const config = loadConfig();
+  switch (command) {
+    case 'migrate':
+      await withDb(config, (db) => migrate(config, db));
+      return;
+    case 'seed':
+      await withDb(config, (db) => seed(config, db));
+      return;
+    case 'reset':
+      if (config.databaseUrl) {
+        await withDb(config, async (db) => {
+          const dropped = await migrateDownAll(db);
+          console.log(`Dropped the tables of ${describe(config)} (${dropped.length} migrations undone).`);
+          await seed(config, db);
+        });
+      } else {
+        const existed = existsSync(config.sqliteFile);
+        for (const suffix of ['', '-wal', '-shm', '-journal']) rmSync(config.sqliteFile + suffix, { force: true });
+        console.log(
+          existed ? `Deleted ${config.sqliteFile}.` : `No database at ${config.sqliteFile} yet; creating it.`,
+        );
+        await withDb(config, (db) => seed(config, db));
+      }
+      return;
+    case undefined:
+    case 'help':
+    case '--help':
+      console.log(USAGE);
+      if (command === undefined) process.exitCode = 1;
+      return;
+    default:
+      console.error(`Unknown command "${command}".\n\n${USAGE}`);
+      process.exitCode = 1;
+  }
+}
+
+run(process.argv[2]).catch((error: unknown) => {
+  const message =
+    error instanceof ConfigError
+      ? `Configuration error: ${error.message}`
+      : error instanceof Error
+        ? error.message
+        : String(error);
+  console.error(`Failed: ${message}`);
+  process.exitCode = 1;
+});

@@ -1,0 +1,12 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { EmptyBody } from '../http/schemas.ts';
+import { geolocate } from '../services/geolocation.ts';
+import type { GeoProvider } from '../services/geolocation.ts';
+
+export const geolocateRoutes: FastifyPluginAsyncTypebox<{ provider?: GeoProvider | null }> = async (app, options) => {
+  const { config } = app;
+
+  app.post('/geolocate', { schema: { body: EmptyBody }, config: { access: 'public' } }, async (request) =>
+    geolocate(request.ip, config.defaultGeoPosition, options.provider ?? null),
+  );
+};

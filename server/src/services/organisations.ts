@@ -1,0 +1,65 @@
+import type { Config } from '../config.ts';
+import type { Db } from '../db/database.ts';
+import type { Organisation } from '../db/schema.ts';
+import { badRequest } from '../http/errors.ts';
+import { idOf } from '../http/schemas.ts';
+import type { IdValue } from '../http/schemas.ts';
+import { publicUrl } from '../lib/urls.ts';
+
+/** The organisation a request names in `org_id`; a 400 refusal when it names none or an unknown one. */
+export async function requireOrganisation(db: Db, value: IdValue | null | undefined): Promise<Organisation> {
+  const id = idOf(value);
+  if (id === null) throw badRequest('Missing value for org_id');
+  const org = await db.selectFrom('organisations').selectAll().where('id', '=', id).executeTakeFirst();
+  if (!org) throw badRequest('Invalid value for org_id');
+  return org;
+}
+
+export function organisationRecord(org: Organisation, config: Config) {
+  const logo = publicUrl(config, org.logo_path);
+  return { id: org.id, name: org.name, logo_url: logo, logo };
+}
+
+export async function listOrganisations(db: Db, config: Config) {
+  const orgs = await db.selectFrom('organisations').selectAll().orderBy('id').execute();
+  return orgs.map((org) => organisationRecord(org, config));
+}
+
+export interface CustomField {
+  id: string;
+  label: string;
+  type: 'custom_field_text' | 'custom_field_number' | 'custom_field_boolean' | 'custom_field_list';
+  required: boolean;
+  options: string[];
+}
+
+export interface ConsentItem {
+  id: string;
+  revision_id: string;
+  label: string;
+  description: string;
+  supplement_title: string;
+  supplement_body: string;
+  required: boolean;
+}
+
+function jsonList<T>(text: string | undefined): T[] {
+  if (!text) return [];
+  try {
+    const value: unknown = JSON.parse(text);
+    return Array.isArray(value) ? (value as T[]) : [];
+  } catch {
+    return [];
+  }
+}
+
+export async function appConfigOf(
+  db: Db,
+  orgId: number,
+): Promise<{ custom_fields: CustomField[]; consent_items: ConsentItem[] }> {
+  const row = await db.selectFrom('app_configs').selectAll().where('org_id', '=', orgId).executeTakeFirst();
+  return {
+    custom_fields: jsonList<CustomField>(row?.custom_fields),
+    consent_items: jsonList<ConsentItem>(row?.consent_items),
+  };
+}

@@ -1,0 +1,325 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SESSION_NAME } from '../src/auth/sessions.ts';
+import { anonymousToken as mintAnonymousToken } from '../src/auth/tokens.ts';
+import { anonymousToken, buildTestApp, post, signIn, userId, zepri } from './helper.ts';
+import type { TestContext } from './helper.ts';
+
+let ctx: TestContext;
+
+beforeAll(async () => {
+  ctx = await buildTestApp();
+});
+afterAll(async () => {
+  await ctx?.close();
+});
+
+const csrfRefused = (res: { statusCode: number; json(): unknown }) => {
+  expect(res.statusCode).toBe(401);
+  const body = res.json() as string[];
+  expect(body[0]).toBe('CSRF validation failed');
+};
+
+describe('request tokens', () => {
+  it('gives an anonymous visitor a fresh token each time, without a body too', async () => {
+    const a = await post(ctx.app, '/api/app/user/token');
+    const b = await ctx.app.inject({ method: 'POST', url: '/api/app/user/token' });
+    expect(a.statusCode).toBe(200);
+    expect(b.statusCode).toBe(200);
+    expect(a.json().token).toMatch(/^a\./);
+    expect(a.json().token).not.toBe(b.json().token);
+  });
+
+  it('gives a signed-in member the token bound to the session, also when the held token is stale', async () => {
+    const s = await signIn(ctx.app, 'member@zepri.test');
+    const res = await post(
+      ctx.app,
+      '/api/app/user/token',
+      {},
+      { authentication: s.headers.authentication, 'x-csrf-token': 'stale' },
+    );
+    expect(res.json().token).toBe(s.token);
+  });
+
+  it('applies the token rule to public reads and state changes', async () => {
+    const anon = await anonymousToken(ctx.app);
+    const s = await signIn(ctx.app, 'member');
+    const other = await signIn(ctx.app, 'nomember');
+    const cases: { name: string; headers: Record<string, string>; path: string; body: object; ok: boolean }[] = [
+      { name: 'public read, no token', headers: {}, path: zepri('/venues'), body: { org_id: 1 }, ok: true },
+      {
+        name: 'public read, "=" session from an anonymous app',
+        headers: { authentication: '=', 'x-csrf-token': anon },
+        path: zepri('/user_info'),
+        body: { org_id: 1 },
+        ok: true,
+      },
+      {
+        name: 'public read, session without token',
+        headers: { authentication: s.headers.authentication },
+        path: zepri('/venues'),
+        body: { org_id: 1 },
+        ok: false,
+      },
+      {
+        name: "public read, session with another session's token",
+        headers: { authentication: s.headers.authentication, 'x-csrf-token': other.token },
+        path: zepri('/user_info'),
+        body: { org_id: 1 },
+        ok: false,
+      },
+      {
+        name: 'public read, session with an anonymous token',
+        headers: { authentication: s.headers.authentication, 'x-csrf-token': anon },
+        path: zepri('/venues'),
+        body: { org_id: 1 },
+        ok: false,
+      },
+      {
+        name: 'public read, session with its token',
+        headers: s.headers,
+        path: zepri('/user_info'),
+        body: { org_id: 1 },
+        ok: true,
+      },
+      {
+        name: 'state change, no token',
+        headers: {},
+        path: '/api/app/user/login',
+        body: { name: 'member', pass: 'zepri-demo' },
+        ok: false,
+      },
+      {
+        name: 'state change, forged token',
+        headers: { 'x-csrf-token': `${anon.slice(0, -4)}AAAA` },
+        path: '/api/app/user/login',
+        body: { name: 'member', pass: 'zepri-demo' },
+        ok: false,
+      },
+    ];
+    for (const c of cases) {
+      const res = await post(ctx.app, c.path, c.body, c.headers);
+      if (c.ok) expect(res.statusCode, c.name).toBe(200);
+      else csrfRefused(res);
+    }
+  });
+
+  it('refuses an expired anonymous token', async () => {
+    const expired = mintAnonymousToken(ctx.config.sessionSecret, 1000, Date.now() - 5000);
+    csrfRefused(
+      await post(ctx.app, '/api/app/user/login', { name: 'member', pass: 'zepri-demo' }, { 'x-csrf-token': expired }),
+    );
+  });
+
+  it('treats a stale session as anonymous: refused with its old token, served once the app holds a fresh one', async () => {
+    const s = await signIn(ctx.app, 'member');
+    // The session idles past the limit.
+    await ctx.db.updateTable('sessions').set({ last_seen_at: '2000-01-01T00:00:00.000Z' }).execute();
+    csrfRefused(await post(ctx.app, zepri('/venues'), { org_id: 1 }, s.headers));
+    const fresh = await post(ctx.app, '/api/app/user/token', {}, s.headers);
+    const token = fresh.json().token as string;
+    expect(token).toMatch(/^a\./);
+    const info = await post(ctx.app, zepri('/user_info'), { org_id: 1 }, { ...s.headers, 'x-csrf-token': token });
+    expect(info.statusCode).toBe(200);
+    expect(info.json().id).toBe(0);
+    // With the fresh token the member can sign in again despite the stale header.
+    const again = await post(
+      ctx.app,
+      '/api/app/user/login',
+      { name: 'member', pass: 'zepri-demo' },
+      { ...s.headers, 'x-csrf-token': token },
+    );
+    expect(again.statusCode).toBe(200);
+  });
+});
+
+describe('sign-in', () => {
+  it('signs in by user name or e-mail, answers the session and sets a session cookie', async () => {
+    for (const name of ['  member@zepri.test ', 'MEMBER']) {
+      const token = await anonymousToken(ctx.app);
+      const res = await post(
+        ctx.app,
+        '/api/app/user/login',
+        { name: name.trim(), pass: 'zepri-demo' },
+        { 'x-csrf-token': token },
+      );
+      expect(res.statusCode).toBe(200);
+      const body = res.json();
+      expect(body.session_name).toBe(SESSION_NAME);
+      expect(body.sessid).toMatch(/^[A-Za-z0-9_-]{43}$/);
+      expect(typeof body.token).toBe('string');
+      const cookie = res.cookies.find((c) => c.name === SESSION_NAME)!;
+      expect(cookie.value).toBe(body.sessid);
+      expect(cookie.httpOnly).toBe(true);
+      expect(cookie.sameSite).toBe('Lax');
+      expect(cookie.secure).toBeFalsy();
+      expect(cookie.path).toBe('/');
+    }
+    // Only a hash of the id is kept.
+    const stored = await ctx.db.selectFrom('sessions').select('id_hash').execute();
+    expect(stored.every((s) => /^[0-9a-f]{64}$/.test(s.id_hash))).toBe(true);
+  });
+
+  it('signs the adult in when a child shares the e-mail address', async () => {
+    await ctx.db
+      .updateTable('users')
+      .set({ email: 'parent@zepri.test', email_normalised: 'parent@zepri.test', email_is_system_set: 0 })
+      .where('username_normalised', '=', 'ella.taylor')
+      .execute();
+    try {
+      const s = await signIn(ctx.app, 'parent@zepri.test');
+      const me = await post(ctx.app, zepri('/user_info'), { org_id: 1 }, s.headers);
+      expect(me.json().id).toBe(await userId(ctx.db, 'parent'));
+    } finally {
+      await ctx.db
+        .updateTable('users')
+        .set({
+          email: 'ella.taylor@children.zepri.test',
+          email_normalised: 'ella.taylor@children.zepri.test',
+          email_is_system_set: 1,
+        })
+        .where('username_normalised', '=', 'ella.taylor')
+        .execute();
+    }
+  });
+
+  it('marks the cookie Secure when the public origin is https', async () => {
+    const secure = await buildTestApp({ env: { PUBLIC_ORIGIN: 'https://zepri.example' } });
+    try {
+      const token = await anonymousToken(secure.app);
+      const res = await post(
+        secure.app,
+        '/api/app/user/login',
+        { name: 'member', pass: 'zepri-demo' },
+        { 'x-csrf-token': token },
+      );
+      expect(res.cookies.find((c) => c.name === SESSION_NAME)?.secure).toBe(true);
+    } finally {
+      await secure.close();
+    }
+  });
+
+  it('answers a wrong password and an unknown account alike', async () => {
+    const token = await anonymousToken(ctx.app);
+    const wrong = await post(
+      ctx.app,
+      '/api/app/user/login',
+      { name: 'guest', pass: 'not-it' },
+      { 'x-csrf-token': token },
+    );
+    const unknown = await post(
+      ctx.app,
+      '/api/app/user/login',
+      { name: 'nobody@zepri.test', pass: 'not-it' },
+      { 'x-csrf-token': token },
+    );
+    expect(wrong.statusCode).toBe(401);
+    expect(unknown.statusCode).toBe(401);
+    expect(wrong.json()).toEqual(unknown.json());
+    expect(wrong.json()[0]).not.toMatch(/csrf/i);
+    expect(wrong.cookies).toHaveLength(0);
+  });
+
+  it('refuses a blocked account even with the right password', async () => {
+    await ctx.db.updateTable('users').set({ is_blocked: 1 }).where('username_normalised', '=', 'ella.taylor').execute();
+    const token = await anonymousToken(ctx.app);
+    const res = await post(
+      ctx.app,
+      '/api/app/user/login',
+      { name: 'ella.taylor', pass: 'zepri-demo' },
+      { 'x-csrf-token': token },
+    );
+    expect(res.statusCode).toBe(401);
+    expect(res.json()[0]).toMatch(/blocked/);
+    await ctx.db.updateTable('users').set({ is_blocked: 0 }).where('username_normalised', '=', 'ella.taylor').execute();
+  });
+
+  it('answers 406 "already logged in" in the status text to a signed-in session', async () => {
+    const s = await signIn(ctx.app, 'guest');
+    const res = await post(ctx.app, '/api/app/user/login', { name: 'guest', pass: 'zepri-demo' }, s.headers);
+    expect(res.statusCode).toBe(406);
+    expect(res.statusMessage).toBe('Not Acceptable : already logged in');
+    expect(res.json()).toEqual(['already logged in']);
+  });
+
+  it('replaces the session held in the cookie instead of refusing', async () => {
+    const s = await signIn(ctx.app, 'guest');
+    const token = await anonymousToken(ctx.app);
+    const res = await post(
+      ctx.app,
+      '/api/app/user/login',
+      { name: 'guest', pass: 'zepri-demo' },
+      { 'x-csrf-token': token, cookie: s.cookie },
+    );
+    expect(res.statusCode).toBe(200);
+    const old = await post(ctx.app, zepri('/user_info'), { org_id: 1 }, s.headers);
+    expect(old.statusCode).toBe(401);
+  });
+});
+
+describe('sign-in limits', () => {
+  it('blocks an account after repeated failures, whichever address they come from, with a list message', async () => {
+    const limited = await buildTestApp({ env: { LOGIN_MAX_FAILURES: '3' } });
+    try {
+      const token = await anonymousToken(limited.app);
+      const attempt = (name: string, pass: string, ip: string) =>
+        limited.app.inject({
+          method: 'POST',
+          url: '/api/app/user/login',
+          remoteAddress: ip,
+          payload: { name, pass },
+          headers: { 'content-type': 'application/json', 'x-csrf-token': token },
+        });
+      for (let i = 0; i < 3; i += 1)
+        expect((await attempt('member', 'wrong', `203.0.113.${i + 1}`)).statusCode).toBe(401);
+      const blocked = await attempt('member', 'zepri-demo', '203.0.113.9');
+      expect(blocked.statusCode).toBe(429);
+      expect(blocked.json()[0]).toMatch(/Too many/);
+      // An unknown account is limited the same way, so the limit tells nothing either.
+      for (let i = 0; i < 3; i += 1) await attempt('ghost', 'wrong', `198.51.100.${i + 1}`);
+      expect((await attempt('ghost', 'wrong', '198.51.100.9')).statusCode).toBe(429);
+      // One address trying many accounts is limited too; other addresses are not.
+      for (const name of ['a1', 'a2', 'a3']) await attempt(name, 'wrong', '192.0.2.50');
+      expect((await attempt('guest', 'zepri-demo', '192.0.2.50')).statusCode).toBe(429);
+      expect((await attempt('guest', 'zepri-demo', '192.0.2.51')).statusCode).toBe(200);
+    } finally {
+      await limited.close();
+    }
+  });
+});
+
+describe('sign-out', () => {
+  it('ends the cookie session, clears the cookie and sends a browser home', async () => {
+    const s = await signIn(ctx.app, 'nomember');
+    const res = await ctx.app.inject({
+      method: 'GET',
+      url: '/user/logout',
+      headers: { cookie: s.cookie, accept: 'text/html,*/*' },
+    });
+    expect(res.statusCode).toBe(302);
+    expect(res.headers.location).toBe('/');
+    const cleared = res.cookies.find((c) => c.name === SESSION_NAME)!;
+    expect(cleared.value).toBe('');
+    expect(new Date(cleared.expires!).getTime()).toBeLessThan(Date.now());
+    csrfRefused(await post(ctx.app, zepri('/user_info'), { org_id: 1 }, s.headers));
+  });
+
+  it('ends the session named in the header (the installed app has no cookie) and answers a script in JSON', async () => {
+    const s = await signIn(ctx.app, 'nomember');
+    const res = await ctx.app.inject({
+      method: 'GET',
+      url: '/user/logout',
+      headers: { ...s.headers, accept: 'application/json, text/plain, */*' },
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ success: true });
+    csrfRefused(await post(ctx.app, zepri('/user_info'), { org_id: 1 }, s.headers));
+  });
+
+  it('does not end a session named without its token', async () => {
+    const s = await signIn(ctx.app, 'nomember');
+    await ctx.app.inject({ method: 'GET', url: '/user/logout', headers: { authentication: s.headers.authentication } });
+    expect((await post(ctx.app, zepri('/user_info'), { org_id: 1 }, s.headers)).json().id).toBe(
+      await userId(ctx.db, 'nomember'),
+    );
+  });
+});
