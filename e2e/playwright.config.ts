@@ -29,12 +29,14 @@ export default defineConfig({
         '--disable-sync',
       ],
     },
+    // Route interception cannot see requests a service worker makes.
+    serviceWorkers: 'block',
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
   },
   webServer: {
     command: 'bash ./serve-for-tests.sh',
-    url: `http://127.0.0.1:${port}/api/app/zepri/get_organisations`,
+    url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
     timeout: 120_000,
     env: { PORT: String(port), HOST: '127.0.0.1' },

@@ -46,6 +46,7 @@ test.describe('start-up', () => {
     await expect(alert).toHaveCount(1);
     await expect(alert).toContainText('Could not connect to the server.');
     await expect(page.locator('ion-tab-bar')).toBeVisible();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
     await snap(page, 'backend-down');
     await alert.getByRole('button', { name: 'Ok' }).click();
     await expect(page.locator('ion-alert')).toHaveCount(0);
