@@ -9,21 +9,30 @@ import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify from 'fastify';
 import type { FastifyInstance } from 'fastify';
+import { installAccounts } from './accounts/setup.ts';
 import { installAuth } from './auth/guard.ts';
 import { warmUpPasswordCheck } from './auth/passwords.ts';
+import { installBookings } from './bookings/install.ts';
+import type { BookingOptions } from './bookings/install.ts';
 import { logoutRoute, userAuthRoutes } from './auth/routes.ts';
 import type { Config } from './config.ts';
 import type { Db } from './db/database.ts';
 import { HttpError, registerErrorHandling } from './http/errors.ts';
+import { accountPages } from './pages/index.ts';
+import { accountRoutes } from './routes/accounts.ts';
 import { activityRoutes } from './routes/activities.ts';
+import { eventRegistrationRoutes } from './routes/event-registrations.ts';
 import { eventRoutes } from './routes/events.ts';
 import { geolocateRoutes } from './routes/geolocate.ts';
+import { noticeRoutes } from './routes/notices.ts';
 import { organisationRoutes } from './routes/organisations.ts';
+import { profileSaveRoutes } from './routes/profile-save.ts';
 import { pushTokenRoutes } from './routes/push-token.ts';
 import { userRoutes } from './routes/user.ts';
 import { venueRoutes } from './routes/venues.ts';
 import type { GeoProvider } from './services/geolocation.ts';
 import { registerAppDist } from './web/app-dist.ts';
+import { closeAccountPage } from './web/close-account.ts';
 import type { AppPages } from './web/app-dist.ts';
 
 declare module 'fastify' {
@@ -39,12 +48,14 @@ export interface BuildOptions {
   /** Serve the built app from config.appDist (the production server does; tests mostly not). */
   serveApp?: boolean;
   geoProvider?: GeoProvider | null;
+  /** Bookings and payments: the clock, payment provider and push sender (tests hand in fakes). */
+  bookings?: BookingOptions;
 }
 
 /** Prefix of the endpoints the app calls with "/zepri" in the path. */
 export const ZEPRI_PREFIX = '/api/app/zepri';
 
-export async function buildApp({ db, config, serveApp = false, geoProvider = null }: BuildOptions) {
+export async function buildApp({ db, config, serveApp = false, geoProvider = null, bookings }: BuildOptions) {
   const app = Fastify({
     bodyLimit: 64 * 1024,
     trustProxy: config.trustProxy,
@@ -100,6 +111,7 @@ export async function buildApp({ db, config, serveApp = false, geoProvider = nul
   });
 
   installAuth(app, db, config);
+  installAccounts(app);
   warmUpPasswordCheck();
 
   // Calls without a body are taken as an empty JSON object.
@@ -121,6 +133,9 @@ export async function buildApp({ db, config, serveApp = false, geoProvider = nul
 
   await app.register(userAuthRoutes, { prefix: '/api/app/user' });
   await app.register(logoutRoute);
+  await app.register(closeAccountPage);
+  await app.register(noticeRoutes, { prefix: '/api/app' });
+  await app.register(accountPages);
   await app.register(
     async (zepri: FastifyInstance) => {
       await zepri.register(organisationRoutes);
@@ -128,11 +143,15 @@ export async function buildApp({ db, config, serveApp = false, geoProvider = nul
       await zepri.register(activityRoutes);
       await zepri.register(eventRoutes);
       await zepri.register(userRoutes);
+      await zepri.register(profileSaveRoutes);
+      await zepri.register(eventRegistrationRoutes);
       await zepri.register(pushTokenRoutes);
+      await zepri.register(accountRoutes);
       await zepri.register(geolocateRoutes, { provider: geoProvider });
     },
     { prefix: ZEPRI_PREFIX },
   );
+  await installBookings(app, bookings);
 
   let pages: AppPages | null = null;
   if (serveApp) pages = await registerAppDist(app, config.appDist);

@@ -4,6 +4,8 @@ import type { Config } from './config.ts';
 import { openDatabase } from './db/database.ts';
 import type { Db } from './db/database.ts';
 import { migrateDownAll, migrateToLatest } from './db/migrate.ts';
+import { consoleIo } from './operator/cli-io.ts';
+import { OPERATOR_USAGE, operatorCommands } from './operator/commands.ts';
 import { seedDemo } from './seed/index.ts';
 
 /* The operator's commands. Each prints what it did and exits non-zero with a reason on failure. */
@@ -13,7 +15,8 @@ const USAGE = `Usage: node src/cli.ts <command>
 Commands:
   migrate   bring the database schema up to date
   seed      migrate, then fill an empty database with the demo data (does nothing when data exists)
-  reset     delete the database and create it again with the demo data`;
+  reset     delete the database and create it again with the demo data
+${OPERATOR_USAGE}`;
 
 function describe(config: Config): string {
   return config.databaseUrl ? 'the PostgreSQL database of DATABASE_URL' : config.sqliteFile;
@@ -45,6 +48,11 @@ async function seed(config: Config, db: Db): Promise<void> {
 
 async function run(command: string | undefined): Promise<void> {
   const config = loadConfig();
+  const operator = command !== undefined && Object.hasOwn(operatorCommands, command) ? operatorCommands[command] : null;
+  if (operator) {
+    await operator(config, (work) => withDb(config, work), process.argv.slice(3), consoleIo);
+    return;
+  }
   switch (command) {
     case 'migrate':
       await withDb(config, (db) => migrate(config, db));

@@ -41,6 +41,73 @@ export interface Config {
   timeZone: string;
   trustProxy: boolean;
   logLevel: string;
+  // Accounts: mail, password reset, parent check, postcode lookup.
+  /** "outbox": mail stays in the database (and the dev mailbox page); "smtp": sent through SMTP_HOST. */
+  mailTransport: 'outbox' | 'smtp';
+  mailFrom: string;
+  smtp: SmtpSettings;
+  /** The page that shows the outbox, for trying the reset mail without a mail server. */
+  devMailbox: boolean;
+  resetCodeMinutes: number;
+  /** Wrong codes before a reset code stops working. */
+  resetCodeMaxTries: number;
+  /** Reset codes mailed to one account per hour; further requests get the same answer and no mail. */
+  resetCodesPerHour: number;
+  /** Requests to the reset endpoints from one address per 15 minutes. */
+  resetRequestsPerAddress: number;
+  /** Wrong parent passwords per child account within LOGIN_WINDOW_MINUTES (per address: LOGIN_MAX_FAILURES). */
+  parentPasswordMaxTries: number;
+  postcodeProvider: 'builtin' | 'http';
+  /** Lookup address with "{postcode}" in it, for the "http" provider. */
+  postcodeApiUrl: string | null;
+  postcodeApiKey: string | null;
+  // Bookings, payments, waiting lists and push messages.
+  bookings: BookingSettings;
+}
+
+export interface BookingSettings {
+  /** Kept back from a card refund. */
+  bookingFeePence: number;
+  /** Bookings close this many minutes before the session starts. */
+  bookingCutoffMinutes: number;
+  /** How long a card payment holds its place. */
+  holdMinutes: number;
+  /** How long a waiting-list offer holds the freed place. */
+  offerHours: number;
+  /** Waiting lists one person may be on at once, for activities and for events. */
+  activityWaitingListLimit: number;
+  eventWaitingListLimit: number;
+  /** Memberships bought by card renew every year until cancelled. */
+  membershipRecurring: boolean;
+  paymentProvider: 'demo' | 'stripe';
+  /** Where the payment page returns to in the installed app (the app's own return origin). */
+  paymentReturnOrigin: string;
+  stripeSecretKey: string | null;
+  stripeWebhookSecret: string | null;
+  stripeApiBase: string;
+  pushProvider: 'log' | 'fcm';
+  fcmProjectId: string | null;
+  fcmClientEmail: string | null;
+  fcmPrivateKey: string | null;
+  fcmTokenUri: string;
+  fcmApiBase: string;
+  /** Seconds between looks at the job table; 0 leaves jobs to explicit runs (tests). */
+  jobPollSeconds: number;
+  /** Test-only: books without the transaction's lock, to prove the concurrency test can fail. */
+  testDisableBookingLock: boolean;
+}
+
+export interface SmtpSettings {
+  host: string | null;
+  port: number;
+  /** TLS from the first byte (port 465); otherwise STARTTLS when the server offers it. */
+  secure: boolean;
+  /** Refuse to send unless the connection is encrypted. */
+  requireTls: boolean;
+  user: string | null;
+  pass: string | null;
+  /** Extra certificate authority to trust (a private relay's own certificate). */
+  caFile: string | null;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -179,5 +246,120 @@ export function loadConfig(env: Env = process.env): Config {
     timeZone,
     trustProxy: bool(env, 'TRUST_PROXY', false),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
+    ...accountSettings(env, nodeEnv === 'production'),
+    bookings: bookingSettings(env, nodeEnv),
+  };
+}
+
+function accountSettings(env: Env, isProduction: boolean) {
+  const smtpHost = text(env, 'SMTP_HOST') ?? null;
+  const mailTransport = text(env, 'MAIL_TRANSPORT') ?? (smtpHost ? 'smtp' : 'outbox');
+  if (mailTransport !== 'outbox' && mailTransport !== 'smtp') {
+    throw new ConfigError(`MAIL_TRANSPORT must be "outbox" or "smtp", got "${mailTransport}"`);
+  }
+  if (mailTransport === 'smtp' && !smtpHost) throw new ConfigError('MAIL_TRANSPORT "smtp" needs SMTP_HOST');
+  const smtpUser = text(env, 'SMTP_USER') ?? null;
+  const smtpPass = text(env, 'SMTP_PASS') ?? null;
+  if ((smtpUser === null) !== (smtpPass === null)) throw new ConfigError('SMTP_USER and SMTP_PASS go together');
+  const secure = bool(env, 'SMTP_SECURE', false);
+  const postcodeProvider = text(env, 'POSTCODE_PROVIDER') ?? 'builtin';
+  if (postcodeProvider !== 'builtin' && postcodeProvider !== 'http') {
+    throw new ConfigError(`POSTCODE_PROVIDER must be "builtin" or "http", got "${postcodeProvider}"`);
+  }
+  const postcodeApiUrl = text(env, 'POSTCODE_API_URL') ?? null;
+  if (postcodeProvider === 'http') {
+    if (!postcodeApiUrl || !postcodeApiUrl.includes('{postcode}') || !/^https?:\/\//i.test(postcodeApiUrl)) {
+      throw new ConfigError('POSTCODE_PROVIDER "http" needs POSTCODE_API_URL, an http(s) address with {postcode} in it');
+    }
+  }
+  return {
+    mailTransport: mailTransport as 'outbox' | 'smtp',
+    mailFrom: text(env, 'MAIL_FROM') ?? 'ZEPRI <no-reply@zepri.invalid>',
+    smtp: {
+      host: smtpHost,
+      port: int(env, 'SMTP_PORT', secure ? 465 : 587, 1, 65535),
+      secure,
+      requireTls: bool(env, 'SMTP_REQUIRE_TLS', false),
+      user: smtpUser,
+      pass: smtpPass,
+      caFile: text(env, 'SMTP_CA_FILE') ? fromRepo(text(env, 'SMTP_CA_FILE')!) : null,
+    },
+    devMailbox: bool(env, 'DEV_MAILBOX', !isProduction),
+    resetCodeMinutes: int(env, 'RESET_CODE_MINUTES', 30, 1, 24 * 60),
+    resetCodeMaxTries: int(env, 'RESET_CODE_MAX_TRIES', 5, 1, 100),
+    resetCodesPerHour: int(env, 'RESET_CODES_PER_HOUR', 5, 1, 1000),
+    resetRequestsPerAddress: int(env, 'RESET_REQUESTS_PER_ADDRESS', 30, 1, 100000),
+    parentPasswordMaxTries: int(env, 'PARENT_PASSWORD_MAX_TRIES', 5, 1, 1000),
+    postcodeProvider: postcodeProvider as 'builtin' | 'http',
+    postcodeApiUrl,
+    postcodeApiKey: text(env, 'POSTCODE_API_KEY') ?? null,
+  };
+}
+
+function choice<T extends string>(env: Env, key: string, options: readonly T[], fallback: T): T {
+  const value = text(env, key) ?? fallback;
+  if (!(options as readonly string[]).includes(value)) {
+    throw new ConfigError(`${key} must be one of ${options.map((o) => `"${o}"`).join(', ')}, got "${value}"`);
+  }
+  return value as T;
+}
+
+function bookingSettings(env: Env, nodeEnv: string): BookingSettings {
+  const paymentProvider = choice(env, 'PAYMENT_PROVIDER', ['demo', 'stripe'] as const, 'demo');
+  const stripeSecretKey = text(env, 'STRIPE_SECRET_KEY') ?? null;
+  const stripeWebhookSecret = text(env, 'STRIPE_WEBHOOK_SECRET') ?? null;
+  if (paymentProvider === 'stripe' && (!stripeSecretKey || !stripeWebhookSecret)) {
+    throw new ConfigError('PAYMENT_PROVIDER "stripe" needs STRIPE_SECRET_KEY and STRIPE_WEBHOOK_SECRET');
+  }
+  const pushProvider = choice(env, 'PUSH_PROVIDER', ['log', 'fcm'] as const, 'log');
+  let fcmProjectId = text(env, 'FCM_PROJECT_ID') ?? null;
+  let fcmClientEmail = text(env, 'FCM_CLIENT_EMAIL') ?? null;
+  // Keys pasted into one line carry their line breaks as "\n".
+  let fcmPrivateKey = text(env, 'FCM_PRIVATE_KEY')?.replace(/\\n/g, '\n') ?? null;
+  let fcmTokenUri = text(env, 'FCM_TOKEN_URI') ?? null;
+  const accountFile = text(env, 'FCM_SERVICE_ACCOUNT_FILE');
+  if (accountFile !== undefined) {
+    let account: Record<string, unknown>;
+    try {
+      account = JSON.parse(readFileSync(fromRepo(accountFile), 'utf8')) as Record<string, unknown>;
+    } catch {
+      throw new ConfigError(`FCM_SERVICE_ACCOUNT_FILE "${accountFile}" is not a readable service-account JSON file`);
+    }
+    const field = (name: string) => (typeof account[name] === 'string' ? (account[name] as string) : null);
+    fcmProjectId ??= field('project_id');
+    fcmClientEmail ??= field('client_email');
+    fcmPrivateKey ??= field('private_key');
+    fcmTokenUri ??= field('token_uri');
+  }
+  if (pushProvider === 'fcm' && (!fcmProjectId || !fcmClientEmail || !fcmPrivateKey)) {
+    throw new ConfigError(
+      'PUSH_PROVIDER "fcm" needs FCM_PROJECT_ID, FCM_CLIENT_EMAIL and FCM_PRIVATE_KEY (or FCM_SERVICE_ACCOUNT_FILE)',
+    );
+  }
+  const testDisableBookingLock = bool(env, 'TEST_DISABLE_BOOKING_LOCK', false);
+  if (testDisableBookingLock && nodeEnv === 'production') {
+    throw new ConfigError('TEST_DISABLE_BOOKING_LOCK is for tests only and cannot be set in production');
+  }
+  return {
+    bookingFeePence: int(env, 'BOOKING_FEE_PENCE', 50, 0, 100_000),
+    bookingCutoffMinutes: int(env, 'BOOKING_CUTOFF_MINUTES', 0, 0, 60 * 24 * 30),
+    holdMinutes: int(env, 'PAYMENT_HOLD_MINUTES', 30, 1, 24 * 60),
+    offerHours: int(env, 'WAITING_OFFER_HOURS', 2, 1, 24 * 7),
+    activityWaitingListLimit: int(env, 'WAITING_LIST_ACTIVITY_LIMIT', 3, 1, 1000),
+    eventWaitingListLimit: int(env, 'WAITING_LIST_EVENT_LIMIT', 6, 1, 1000),
+    membershipRecurring: bool(env, 'MEMBERSHIP_RECURRING', true),
+    paymentProvider,
+    paymentReturnOrigin: origin(text(env, 'PAYMENT_RETURN_ORIGIN') ?? 'https://app.zepri.test', 'PAYMENT_RETURN_ORIGIN'),
+    stripeSecretKey,
+    stripeWebhookSecret,
+    stripeApiBase: origin(text(env, 'STRIPE_API_BASE') ?? 'https://api.stripe.com', 'STRIPE_API_BASE'),
+    pushProvider,
+    fcmProjectId,
+    fcmClientEmail,
+    fcmPrivateKey,
+    fcmTokenUri: fcmTokenUri ?? 'https://oauth2.googleapis.com/token',
+    fcmApiBase: origin(text(env, 'FCM_API_BASE') ?? 'https://fcm.googleapis.com', 'FCM_API_BASE'),
+    jobPollSeconds: int(env, 'JOB_POLL_SECONDS', 5, 0, 3600),
+    testDisableBookingLock,
   };
 }

@@ -110,11 +110,15 @@ describe('request tokens', () => {
     );
   });
 
-  it('treats a stale session as anonymous: refused with its old token, served once the app holds a fresh one', async () => {
+  it('treats a stale session as anonymous: reads served, changes refused with its old token until the app holds a fresh one', async () => {
     const s = await signIn(ctx.app, 'member');
     // The session idles past the limit.
     await ctx.db.updateTable('sessions').set({ last_seen_at: '2000-01-01T00:00:00.000Z' }).execute();
-    csrfRefused(await post(ctx.app, zepri('/venues'), { org_id: 1 }, s.headers));
+    csrfRefused(await post(ctx.app, '/api/app/user/login', { name: 'member', pass: 'zepri-demo' }, s.headers));
+    // Public reads still answer, as for a visitor.
+    const asVisitor = await post(ctx.app, zepri('/user_info'), { org_id: 1 }, s.headers);
+    expect(asVisitor.statusCode).toBe(200);
+    expect(asVisitor.json().id).toBe(0);
     const fresh = await post(ctx.app, '/api/app/user/token', {}, s.headers);
     const token = fresh.json().token as string;
     expect(token).toMatch(/^a\./);
@@ -251,8 +255,9 @@ describe('sign-in', () => {
       { 'x-csrf-token': token, cookie: s.cookie },
     );
     expect(res.statusCode).toBe(200);
+    // The old session is over: its holder is a visitor now.
     const old = await post(ctx.app, zepri('/user_info'), { org_id: 1 }, s.headers);
-    expect(old.statusCode).toBe(401);
+    expect(old.json().id).toBe(0);
   });
 });
 
@@ -300,7 +305,7 @@ describe('sign-out', () => {
     const cleared = res.cookies.find((c) => c.name === SESSION_NAME)!;
     expect(cleared.value).toBe('');
     expect(new Date(cleared.expires!).getTime()).toBeLessThan(Date.now());
-    csrfRefused(await post(ctx.app, zepri('/user_info'), { org_id: 1 }, s.headers));
+    expect((await post(ctx.app, zepri('/user_info'), { org_id: 1 }, s.headers)).json().id).toBe(0);
   });
 
   it('ends the session named in the header (the installed app has no cookie) and answers a script in JSON', async () => {
@@ -312,7 +317,7 @@ describe('sign-out', () => {
     });
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ success: true });
-    csrfRefused(await post(ctx.app, zepri('/user_info'), { org_id: 1 }, s.headers));
+    expect((await post(ctx.app, zepri('/user_info'), { org_id: 1 }, s.headers)).json().id).toBe(0);
   });
 
   it('does not end a session named without its token', async () => {

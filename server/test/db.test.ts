@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { lockRows, toNumber, transaction } from '../src/db/database.ts';
 import type { Db } from '../src/db/database.ts';
 import { migrateDownAll, migrateToLatest } from '../src/db/migrate.ts';
+import { migrations } from '../src/db/migrations/index.ts';
 import { dayInZone, weekdayOf } from '../src/lib/time.ts';
 import { seedDemo } from '../src/seed/index.ts';
 import { buildTestApp, testDatabaseServer } from './helper.ts';
@@ -170,9 +171,10 @@ describe('schema and seed', () => {
     const fresh = await buildTestApp({ seed: 'none' });
     try {
       expect(await migrateToLatest(fresh.db)).toEqual([]);
-      expect(await migrateDownAll(fresh.db)).toEqual(['0001_core']);
+      const names = Object.keys(migrations).sort();
+      expect(await migrateDownAll(fresh.db)).toEqual([...names].reverse());
       await expect(count(fresh.db, 'users')).rejects.toThrow();
-      expect(await migrateToLatest(fresh.db)).toEqual(['0001_core']);
+      expect(await migrateToLatest(fresh.db)).toEqual(names);
       expect(await count(fresh.db, 'users')).toBe(0);
     } finally {
       await fresh.close();

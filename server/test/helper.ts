@@ -6,6 +6,7 @@ import type { LightMyRequestResponse } from 'fastify';
 import pg from 'pg';
 import { inject } from 'vitest';
 import { buildApp } from '../src/app.ts';
+import type { BookingOptions } from '../src/bookings/install.ts';
 import type { App } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
 import type { Config, Env } from '../src/config.ts';
@@ -33,6 +34,8 @@ export interface TestOptions {
   seed?: 'demo' | 'none' | ((db: Db) => Promise<void>);
   env?: Env;
   serveApp?: boolean;
+  /** The bookings' clock, payment provider and push sender. */
+  bookings?: BookingOptions;
 }
 
 /** The PostgreSQL server to test against, if any: TEST_DATABASE_URL or the throwaway cluster. */
@@ -81,7 +84,7 @@ export async function buildTestApp(options: TestOptions = {}): Promise<TestConte
   const seed = options.seed ?? 'demo';
   if (seed === 'demo') await seedDemo(db, { timeZone: config.timeZone });
   else if (typeof seed === 'function') await seed(db);
-  const app = await buildApp({ db, config, serveApp: options.serveApp ?? false });
+  const app = await buildApp({ db, config, serveApp: options.serveApp ?? false, bookings: options.bookings });
   return {
     app,
     db,

@@ -121,6 +121,9 @@ export function installAuth(app: FastifyInstance, db: Db, config: Config): void 
       // A stale session: the caller is anonymous and needs a fresh anonymous token, which
       // "/user/token" gives it, so the next try goes through.
       request.auth = { ...signedOut(), claimedSession: true };
+      // A public read with the token the ended session was given is a visitor's read: the app
+      // learns this way that a closed account or a sign-out elsewhere has left it anonymous.
+      if (access === 'public' && token && safeEqual(token, sessionToken(config.sessionSecret, claim.id))) return;
       if (!token || !isValidAnonymousToken(config.sessionSecret, token)) throw csrfFailed();
       return;
     }

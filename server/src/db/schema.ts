@@ -35,6 +35,8 @@ export interface OrganisationsTable {
   membership_price_pence: number;
   allow_free_membership: Defaulted<Flag>;
   created_at: Instant;
+  /** The code that unlocks a trial booking in the app; empty: none. */
+  trial_code: Defaulted<string>;
 }
 
 export interface AppConfigsTable {
@@ -202,6 +204,8 @@ export interface UsersTable {
   skill_level: Defaulted<string>;
   created_at: Instant;
   updated_at: Instant;
+  /** Set when the member closed the account; its personal data is gone by then. */
+  closed_at: Defaulted<Instant | null>;
 }
 
 export interface UserFieldValuesTable {
@@ -235,6 +239,8 @@ export interface PasswordResetsTable {
   created_at: Instant;
   expires_at: Instant;
   used_at: Instant | null;
+  /** Wrong codes tried against this one; it stops working at the limit. */
+  failed_attempts: Defaulted<number>;
 }
 
 export interface ClubsTable {
@@ -370,6 +376,10 @@ export interface WaitingListEntriesTable {
   offer_expires_at: Instant | null;
   created_at: Instant;
   updated_at: Instant;
+  /** When the member last saw the freed-place notice in the notification centre. */
+  seen_at: Defaulted<Instant | null>;
+  /** The member removed the notice from the notification centre (the entry itself stays). */
+  notice_deleted_at: Defaulted<Instant | null>;
 }
 
 export interface AttendanceTable {
@@ -407,6 +417,21 @@ export interface PushTokensTable {
   updated_at: Instant;
 }
 
+/** The member's stored payment card: what may be shown, never the number. */
+export interface StoredCardsTable {
+  id: Id;
+  user_id: number;
+  brand: string;
+  last4: string;
+  exp_month: number;
+  exp_year: number;
+  /** "demo" or the card processor's name. */
+  provider: string;
+  provider_ref: string | null;
+  created_at: Instant;
+  updated_at: Instant;
+}
+
 export type OutboxStatus = 'queued' | 'sent' | 'failed';
 
 export interface PushOutboxTable {
@@ -431,6 +456,38 @@ export interface MailOutboxTable {
   created_at: Instant;
   sent_at: Instant | null;
   last_error: string | null;
+}
+
+export type JobStatus = 'pending' | 'running' | 'done' | 'failed';
+
+/** Work the server does later (hold and offer expiry, renewals, refunds); each job runs once. */
+export interface ScheduledJobsTable {
+  id: Id;
+  /** Unique per piece of work, so scheduling the same work twice keeps one job. */
+  job_key: string;
+  kind: string;
+  ref_id: number | null;
+  run_at: Instant;
+  status: JobStatus;
+  attempts: Defaulted<number>;
+  claimed_at: Instant | null;
+  finished_at: Instant | null;
+  last_error: string | null;
+  created_at: Instant;
+}
+
+/** The payment page of one card payment and where it returns to. */
+export interface CheckoutSessionsTable {
+  payment_id: number;
+  /** SHA-256 of the random token in the payment page's address. */
+  page_token_hash: string;
+  success_url: string;
+  cancel_url: string;
+  provider_url: Defaulted<string>;
+  /** The card processor's payment (for refunds) and subscription, once known. */
+  provider_payment_ref: string | null;
+  provider_subscription_ref: string | null;
+  created_at: Instant;
 }
 
 export interface Database {
@@ -463,8 +520,11 @@ export interface Database {
   attendance: AttendanceTable;
   notifications: NotificationsTable;
   push_tokens: PushTokensTable;
+  stored_cards: StoredCardsTable;
   push_outbox: PushOutboxTable;
   mail_outbox: MailOutboxTable;
+  scheduled_jobs: ScheduledJobsTable;
+  checkout_sessions: CheckoutSessionsTable;
 }
 
 export type User = Selectable<UsersTable>;

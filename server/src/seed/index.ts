@@ -7,6 +7,7 @@ import { addDays, dayInZone, weekdayOf, zonedInstant } from '../lib/time.ts';
 import type { Weekday } from '../lib/time.ts';
 import { ACTIVITY_TYPES, FIRST_NAMES, LAST_NAMES, OFFERS, VENUES } from './data.ts';
 import type { SeedOffer, SeedVenue, VenueKind } from './data.ts';
+import { seedMemberData } from './member-data.ts';
 
 /*
  * Demo data for running and trying the app: three organisations (QUOMA first), venues across
@@ -269,6 +270,7 @@ class Seeder {
     const people = await this.seedPeople();
     await this.seedActivityBookings(people);
     await this.seedEvents(people);
+    await seedMemberData(this.db, { today: this.today, now: this.now, timeZone: this.timeZone });
   }
 
   async seedVenues(): Promise<void> {

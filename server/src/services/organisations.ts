@@ -56,10 +56,13 @@ function jsonList<T>(text: string | undefined): T[] {
 export async function appConfigOf(
   db: Db,
   orgId: number,
-): Promise<{ custom_fields: CustomField[]; consent_items: ConsentItem[] }> {
+): Promise<{ custom_fields: CustomField[]; consent_items: ConsentItem[]; trial_code: string }> {
   const row = await db.selectFrom('app_configs').selectAll().where('org_id', '=', orgId).executeTakeFirst();
+  const org = await db.selectFrom('organisations').select('trial_code').where('id', '=', orgId).executeTakeFirst();
   return {
     custom_fields: jsonList<CustomField>(row?.custom_fields),
     consent_items: jsonList<ConsentItem>(row?.consent_items),
+    // The app compares the member's entry, trimmed and lower-cased, with this code.
+    trial_code: (org?.trial_code ?? '').trim().toLowerCase(),
   };
 }

@@ -57,7 +57,7 @@ export function anonymousRecord(org: Organisation) {
   return emptyRecord(org);
 }
 
-/** Members whose membership of the organisation is valid now. */
+/** Members whose membership of the organisation is valid now (everyone's, when membership is free). */
 export async function membersWithValidMembership(
   db: Db,
   orgId: number,
@@ -65,6 +65,12 @@ export async function membersWithValidMembership(
   now = new Date(),
 ): Promise<Set<number>> {
   if (userIds.length === 0) return new Set();
+  const org = await db
+    .selectFrom('organisations')
+    .select('allow_free_membership')
+    .where('id', '=', orgId)
+    .executeTakeFirst();
+  if (org?.allow_free_membership === 1) return new Set(userIds);
   const at = now.toISOString();
   const rows = await db
     .selectFrom('memberships')
@@ -170,6 +176,7 @@ export async function userRecord(db: Db, config: Config, org: Organisation, user
         .limit(PAYMENTS_LIMIT)
         .execute(),
     ]);
+  const card = await storedCardOf(db, user.id);
 
   const validNow = memberships.filter((m) => m.valid_from <= at && m.valid_to > at);
   const childValid = await membersWithValidMembership(
@@ -179,6 +186,9 @@ export async function userRecord(db: Db, config: Config, org: Organisation, user
     now,
   );
   const current = validNow[0] ?? memberships[0];
+  // Where membership is free every member holds one, so nothing asks them to pay.
+  const hasValidMembership = validNow.length > 0 || org.allow_free_membership === 1;
+  const dayOf = (instant: string) => dayInZone(config.timeZone, new Date(instant));
 
   record.id = user.id;
   record.first_name = user.first_name;
@@ -191,18 +201,24 @@ export async function userRecord(db: Db, config: Config, org: Organisation, user
   record.is_parent_account = user.is_parent_account === 1;
   record.is_child = user.parent_id !== null;
   record.is_guest = user.is_guest === 1;
-  record.has_valid_membership = validNow.length > 0;
+  record.has_valid_membership = hasValidMembership;
   // A trial lets someone without a membership try an activity, once per organisation.
-  record.eligible_for_trial = validNow.length === 0 && user.is_guest === 0 && toNumber(trialsUsed?.n) === 0;
-  record.membership = memberships.map((m) => ({
+  record.eligible_for_trial = !hasValidMembership && user.is_guest === 0 && toNumber(trialsUsed?.n) === 0;
+  // The current membership first; one bought ahead starts when it ends, so the cover runs on.
+  const ordered = current ? [current, ...memberships.filter((m) => m !== current)] : memberships;
+  let coverEnd = current?.valid_to ?? '';
+  for (const m of [...memberships].sort((a, b) => (a.valid_from < b.valid_from ? -1 : 1))) {
+    if (validNow.length > 0 && m.valid_from <= coverEnd && m.valid_to > coverEnd) coverEnd = m.valid_to;
+  }
+  record.membership = ordered.map((m) => ({
     description: m.description,
     payment_date: m.created_at,
-    next_payment: m.valid_to.slice(0, 10),
+    next_payment: dayOf(m.valid_to),
     price: penceToPounds(m.price_pence),
     is_recurring: m.is_recurring === 1 && m.recurring_cancelled_at === null,
     can_reactivate: m.is_recurring === 1 && m.recurring_cancelled_at !== null && m.valid_to > at,
   }));
-  record.membership_expiry = current ? displayDay(current.valid_to.slice(0, 10)) : '';
+  record.membership_expiry = current ? displayDay(dayOf(coverEnd)) : '';
   record.recurring_payment = validNow.some((m) => m.is_recurring === 1 && m.recurring_cancelled_at === null);
   record.child_accounts = children.map((child) => {
     const age = child.date_of_birth ? ageOn(child.date_of_birth, today) : '';
@@ -251,7 +267,18 @@ export async function userRecord(db: Db, config: Config, org: Organisation, user
     item_type: p.item_type,
     is_refunded: p.status === 'refunded',
   }));
+  record.stored_card = card;
   return record;
+}
+
+/** The card on file as the app may see it: brand, last four digits and expiry, never the number. */
+async function storedCardOf(db: Db, userId: number) {
+  const card = await db
+    .selectFrom('stored_cards')
+    .select(['brand', 'last4', 'exp_month', 'exp_year'])
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return card ? { brand: card.brand, last4: card.last4, exp_month: card.exp_month, exp_year: card.exp_year } : {};
 }
 
 interface AttendanceRow {
@@ -276,7 +303,8 @@ function statsOf(rows: AttendanceRow[]) {
           year_month: yearMonth,
           activity_count: entries.length,
           unit_count: Math.round(entries.reduce((sum, e) => sum + Number(e.unit_count), 0) * 100) / 100,
-          duration: entries.reduce((sum, e) => sum + Number(e.duration_ms), 0),
+          // The longest single session of the month.
+          duration: entries.reduce((longest, e) => Math.max(longest, Number(e.duration_ms)), 0),
         })),
       };
     })

@@ -1,5 +1,8 @@
 import type { Migration } from 'kysely/migration';
 import * as core from './0001_core.ts';
+import * as memberData from './0003_member_data.ts';
+import * as accounts from './0005_accounts.ts';
+import * as bookings from './0006_bookings.ts';
 
 /**
  * Every migration, by name, in order. Listed here rather than found on disk so the server runs
@@ -7,4 +10,7 @@ import * as core from './0001_core.ts';
  */
 export const migrations: Record<string, Migration> = {
   '0001_core': core,
+  '0003_member_data': memberData,
+  '0005_accounts': accounts,
+  '0006_bookings': bookings,
 };

@@ -1,0 +1,394 @@
+import type { Db } from '../db/database.ts';
+import { toNumber } from '../db/database.ts';
+import type { Organisation, User } from '../db/schema.ts';
+import { atomically, isUniqueViolation, lock, lockPeople, refuse } from './context.ts';
+import type { BookingContext, Refusal } from './context.ts';
+import { mayBook, NO_MEMBERSHIP } from './membership.ts';
+import { freePlaces, occurrencePlaces } from './places.ts';
+import { activityPricePence } from './pricing.ts';
+import { isBookable, isCancellable, runsOn } from './schedule.ts';
+import { allowsWaitingList } from './slots.ts';
+import type { SlotInfo } from './slots.ts';
+import { liveEntry, liveEntryCount, lockSlot, offerActivityPlaces, takeEntry } from './waiting-list.ts';
+
+/*
+ * Bookings of timeslot occurrences: availability for one person, free and trial bookings,
+ * bookings by credit, the holds of card payments, and cancellations for a refund or credit.
+ * Every check of places, balance or state and the write that depends on it run in one
+ * transaction under the timeslot's row lock (and the people's, for balances and trials).
+ */
+
+export const FULLY_BOOKED = 'Sorry, this session is fully booked.';
+export const ALREADY_BOOKED = 'You are already booked on this session.';
+export const NOT_RUNNING = 'This activity does not run at that time on that day.';
+export const CLOSED = 'Bookings for this session have closed.';
+export const NO_CREDITS = 'You have no credits left for this activity at this venue.';
+
+export interface Occurrence {
+  info: SlotInfo;
+  day: string;
+}
+
+export async function loadOrg(db: Db, orgId: number): Promise<Organisation> {
+  return db.selectFrom('organisations').selectAll().where('id', '=', orgId).executeTakeFirstOrThrow();
+}
+
+/** Credits held by the payer for an activity at a venue: the sum of the ledger. */
+export async function creditBalance(db: Db, userId: number, venueId: number, activityId: number): Promise<number> {
+  const row = await db
+    .selectFrom('credit_ledger')
+    .select((eb) => eb.fn.sum<number | string>('delta').as('balance'))
+    .where('user_id', '=', userId)
+    .where('venue_id', '=', venueId)
+    .where('activity_id', '=', activityId)
+    .executeTakeFirst();
+  return toNumber(row?.balance);
+}
+
+/** A trial is used by a live trial booking at any venue of the organisation. */
+export async function hasUsedTrial(db: Db, personId: number, orgId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('bookings')
+    .innerJoin('timeslots', 'timeslots.id', 'bookings.timeslot_id')
+    .innerJoin('venue_activities', 'venue_activities.id', 'timeslots.venue_activity_id')
+    .innerJoin('venues', 'venues.id', 'venue_activities.venue_id')
+    .select('bookings.id')
+    .where('bookings.user_id', '=', personId)
+    .where('bookings.is_trial', '=', 1)
+    .where('bookings.status', 'in', ['held', 'confirmed'])
+    .where('venues.org_id', '=', orgId)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+export interface Availability {
+  timeslot_id: number;
+  available: boolean;
+  remaining: number;
+  user_booked: boolean;
+  waiting: {
+    available_slots: number;
+    waiting_count: number;
+    can_added: boolean;
+    can_cancel: boolean;
+    can_refund: boolean;
+    venue_limit_reached: boolean;
+  } | null;
+}
+
+/**
+ * Places of each timeslot on a day as one person sees them: an offer held by the person counts
+ * as a place for them. `waiting` is given where a waiting list exists, or the person holds a
+ * booking or a place in line there (so the app can offer the refund or leaving the list).
+ */
+export async function availability(
+  ctx: BookingContext,
+  infos: SlotInfo[],
+  day: string,
+  person: User | null,
+): Promise<Availability[]> {
+  const now = ctx.clock.now();
+  const at = now.toISOString();
+  const ids = infos.map((i) => i.slot.id);
+  const places = await occurrencePlaces(ctx.db, ids, day, now);
+  const [booked, entries, liveCount] = person
+    ? await Promise.all([
+        ctx.db
+          .selectFrom('bookings')
+          .select(['timeslot_id', 'status'])
+          .where('user_id', '=', person.id)
+          .where('timeslot_id', 'in', ids)
+          .where('day', '=', day)
+          .where((eb) => eb.or([eb('status', '=', 'confirmed'), eb.and([eb('status', '=', 'held'), eb('hold_expires_at', '>', at)])]))
+          .execute(),
+        ctx.db
+          .selectFrom('waiting_list_entries')
+          .select(['timeslot_id', 'status'])
+          .where('user_id', '=', person.id)
+          .where('timeslot_id', 'in', ids)
+          .where('day', '=', day)
+          .where((eb) =>
+            eb.or([eb('status', '=', 'waiting'), eb.and([eb('status', '=', 'offered'), eb('offer_expires_at', '>', at)])]),
+          )
+          .execute(),
+        liveEntryCount(ctx.db, person.id, 'activity', now),
+      ])
+    : [[], [], 0];
+  const limitReached = liveCount >= ctx.settings.activityWaitingListLimit;
+  return infos.map((info) => {
+    const id = info.slot.id;
+    const runs = runsOn(info.slot, info.exclusions, day);
+    const open = runs && isBookable(ctx.config, day, info.slot.start_time, now);
+    const p = places.get(id)!;
+    const entry = entries.find((e) => e.timeslot_id === id);
+    const hasOffer = entry?.status === 'offered';
+    const remaining = runs ? freePlaces(info.slot.capacity, p) + (hasOffer ? 1 : 0) : 0;
+    const booking = booked.find((b) => b.timeslot_id === id);
+    const userBooked = booking?.status === 'confirmed';
+    const available = open && remaining > 0 && !booking;
+    const canRefund = userBooked && isCancellable(ctx.config, day, info.slot.start_time, now);
+    const showWaiting = runs && (allowsWaitingList(info) || booking !== undefined || entry !== undefined);
+    return {
+      timeslot_id: id,
+      available,
+      remaining,
+      user_booked: userBooked,
+      waiting: showWaiting
+        ? {
+            available_slots: open ? remaining : 0,
+            waiting_count: p.inLine,
+            can_added:
+              person !== null &&
+              open &&
+              allowsWaitingList(info) &&
+              remaining === 0 &&
+              !booking &&
+              !entry &&
+              !limitReached,
+            can_cancel: entry !== undefined,
+            can_refund: canRefund,
+            venue_limit_reached: person !== null && limitReached && !entry,
+          }
+        : null,
+    };
+  });
+}
+
+export type BookingMode = 'free' | 'trial' | 'credits' | 'hold';
+
+export interface BookingRequest {
+  payer: User;
+  person: User;
+  info: SlotInfo;
+  day: string;
+  mode: BookingMode;
+  /** For "hold": the card payment the hold belongs to, and until when it holds the place. */
+  paymentId?: number;
+  holdExpiresAt?: string;
+  pricePence?: number;
+}
+
+export interface Booked {
+  ok: true;
+  bookingId: number;
+}
+
+/** Checks that need no lock: the occurrence runs, is open, and the person may book. */
+export async function precheck(ctx: BookingContext, person: User, payer: User, info: SlotInfo, day: string): Promise<Refusal | null> {
+  const now = ctx.clock.now();
+  if (!runsOn(info.slot, info.exclusions, day) || info.venueActivity.visible !== 1) return refuse(NOT_RUNNING);
+  if (!isBookable(ctx.config, day, info.slot.start_time, now)) return refuse(CLOSED);
+  if (person.id === payer.id && payer.is_parent_account === 1) {
+    return refuse('A parent account books for its child accounts; please choose who the booking is for.');
+  }
+  if (!(await mayBook(ctx.db, person, await loadOrg(ctx.db, info.venue.org_id), now))) return refuse(NO_MEMBERSHIP);
+  return null;
+}
+
+/**
+ * Places a booking (or a payment's hold) after checking, under the locks, that the person has no
+ * live booking here, that a place is free for them, and what the mode needs (a zero price, an
+ * unused trial, a credit). Runs inside the caller's transaction.
+ */
+export async function placeBooking(ctx: BookingContext, trx: Db, request: BookingRequest): Promise<Booked | Refusal> {
+  const { payer, person, info, day, mode } = request;
+  const now = ctx.clock.now();
+  const at = now.toISOString();
+  const capacity = await lockSlot(ctx, trx, info.slot.id);
+  await lockPeople(ctx, trx, [payer.id, person.id]);
+
+  // Holds that lapsed are no longer live; tidy the person's own so the booking can replace it.
+  await trx
+    .updateTable('bookings')
+    .set({ status: 'expired' })
+    .where('user_id', '=', person.id)
+    .where('timeslot_id', '=', info.slot.id)
+    .where('day', '=', day)
+    .where('status', '=', 'held')
+    .where('hold_expires_at', '<=', at)
+    .execute();
+  const existing = await trx
+    .selectFrom('bookings')
+    .select('id')
+    .where('user_id', '=', person.id)
+    .where('timeslot_id', '=', info.slot.id)
+    .where('day', '=', day)
+    .where('status', 'in', ['held', 'confirmed'])
+    .executeTakeFirst();
+  if (existing) return refuse(ALREADY_BOOKED);
+
+  const places = (await occurrencePlaces(trx, [info.slot.id], day, now)).get(info.slot.id)!;
+  const entry = await liveEntry(trx, person.id, { slotId: info.slot.id, day }, now);
+  const free = freePlaces(capacity, places) + (entry?.status === 'offered' ? 1 : 0);
+  if (free <= 0) return refuse(FULLY_BOOKED);
+
+  let paymentMethod = 'free';
+  let pricePaid = 0;
+  if (mode === 'free') {
+    const price = await activityPricePence(trx, payer.id, info.venueActivity);
+    if (price.pence > 0) return refuse('This activity is not free. Please pay for it to book.');
+  } else if (mode === 'trial') {
+    if (info.venueActivity.can_trial !== 1) return refuse('This venue does not offer a free trial of this activity.');
+    if (person.is_guest === 1) return refuse('Guests do not need a trial booking.');
+    if (await hasUsedTrial(trx, person.id, info.venue.org_id)) {
+      return refuse('The free trial has already been used. Trials are one per member and organisation.');
+    }
+  } else if (mode === 'credits') {
+    const balance = await creditBalance(trx, payer.id, info.venue.id, info.venueActivity.activity_id);
+    if (balance < 1) return refuse(NO_CREDITS);
+    paymentMethod = 'customer-credits';
+  } else {
+    paymentMethod = 'online';
+    pricePaid = request.pricePence ?? 0;
+  }
+
+  let bookingId: number;
+  try {
+    const row = await trx
+      .insertInto('bookings')
+      .values({
+        user_id: person.id,
+        booked_by_user_id: payer.id,
+        timeslot_id: info.slot.id,
+        day,
+        status: mode === 'hold' ? 'held' : 'confirmed',
+        payment_method: paymentMethod,
+        price_paid_pence: pricePaid,
+        is_trial: mode === 'trial' ? 1 : 0,
+        payment_id: request.paymentId ?? null,
+        hold_expires_at: mode === 'hold' ? (request.holdExpiresAt ?? null) : null,
+        created_at: at,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    bookingId = row.id;
+  } catch (error) {
+    // Only reachable without the lock (the test-only setting): the unique index still holds.
+    if (isUniqueViolation(error)) return refuse(ALREADY_BOOKED);
+    throw error;
+  }
+  if (mode === 'credits') {
+    await trx
+      .insertInto('credit_ledger')
+      .values({
+        user_id: payer.id,
+        venue_id: info.venue.id,
+        activity_id: info.venueActivity.activity_id,
+        delta: -1,
+        reason: 'booking',
+        booking_id: bookingId,
+        created_at: at,
+      })
+      .execute();
+  }
+  await takeEntry(ctx, trx, person.id, { slotId: info.slot.id, day });
+  return { ok: true, bookingId };
+}
+
+/** A free, trial or credit booking, made at once. */
+export async function book(
+  ctx: BookingContext,
+  request: Omit<BookingRequest, 'paymentId' | 'holdExpiresAt' | 'pricePence'>,
+): Promise<Booked | Refusal> {
+  const refusal = await precheck(ctx, request.person, request.payer, request.info, request.day);
+  if (refusal) return refusal;
+  return atomically(ctx, (trx) => placeBooking(ctx, trx, request));
+}
+
+export interface Cancelled {
+  ok: true;
+  /** The card payment to refund, and how much of it. */
+  refund: { paymentId: number; amountPence: number } | null;
+}
+
+/**
+ * Cancels the person's booking of an occurrence while cancelling is allowed: a credit booking
+ * gets its credit back, a card booking is refunded minus the booking fee, and the freed place
+ * goes to the waiting list.
+ */
+export async function cancelBooking(
+  ctx: BookingContext,
+  input: { person: User; info: SlotInfo; day: string },
+): Promise<Cancelled | Refusal> {
+  const { person, info, day } = input;
+  const now = ctx.clock.now();
+  if (!isCancellable(ctx.config, day, info.slot.start_time, now)) {
+    return refuse('This booking can no longer be cancelled: the session is about to start or has started.');
+  }
+  const found = await ctx.db
+    .selectFrom('bookings')
+    .select(['id', 'payment_id'])
+    .where('user_id', '=', person.id)
+    .where('timeslot_id', '=', info.slot.id)
+    .where('day', '=', day)
+    .where('status', '=', 'confirmed')
+    .executeTakeFirst();
+  if (!found) return refuse('There is no booking of this session to cancel.');
+  return atomically(ctx, async (trx) => {
+    // Payment first, then the timeslot: the order every payment change takes its locks in.
+    if (found.payment_id !== null) {
+      await lock(ctx, trx, trx.selectFrom('payments').select('id').where('id', '=', found.payment_id)).execute();
+    }
+    await lockSlot(ctx, trx, info.slot.id);
+    const booking = await trx
+      .selectFrom('bookings')
+      .selectAll()
+      .where('id', '=', found.id)
+      .where('status', '=', 'confirmed')
+      .executeTakeFirst();
+    if (!booking) return refuse('There is no booking of this session to cancel.');
+    const at = now.toISOString();
+    await trx.updateTable('bookings').set({ status: 'cancelled', cancelled_at: at }).where('id', '=', booking.id).execute();
+    let refund: Cancelled['refund'] = null;
+    if (booking.payment_method === 'customer-credits') {
+      const debit = await trx
+        .selectFrom('credit_ledger')
+        .select(['user_id', 'venue_id', 'activity_id'])
+        .where('booking_id', '=', booking.id)
+        .where('reason', '=', 'booking')
+        .executeTakeFirst();
+      await trx
+        .insertInto('credit_ledger')
+        .values({
+          user_id: debit?.user_id ?? booking.booked_by_user_id,
+          venue_id: debit?.venue_id ?? info.venue.id,
+          activity_id: debit?.activity_id ?? info.venueActivity.activity_id,
+          delta: 1,
+          reason: 'refund',
+          booking_id: booking.id,
+          created_at: at,
+        })
+        .execute();
+    } else if (booking.payment_id !== null) {
+      refund = await markRefundDue(ctx, trx, booking.payment_id, booking.price_paid_pence - ctx.settings.bookingFeePence);
+    }
+    await offerActivityPlaces(ctx, trx, info, day);
+    return { ok: true as const, refund };
+  });
+}
+
+/**
+ * Records that a paid card payment is to be refunded (at most what was paid, never below
+ * nothing); the refund job asks the card processor. The caller holds the payment's lock.
+ */
+export async function markRefundDue(
+  ctx: BookingContext,
+  trx: Db,
+  paymentId: number,
+  amountPence: number,
+): Promise<{ paymentId: number; amountPence: number } | null> {
+  const payment = await trx.selectFrom('payments').selectAll().where('id', '=', paymentId).executeTakeFirst();
+  if (!payment || payment.status !== 'paid' || payment.refund_amount_pence > 0 || payment.refunded_at !== null) return null;
+  const amount = Math.max(0, Math.min(payment.amount_pence, amountPence));
+  const at = ctx.clock.now().toISOString();
+  if (amount === 0) {
+    // The fee takes the whole price: nothing goes back to the card.
+    await trx.updateTable('payments').set({ status: 'refunded', refunded_at: at }).where('id', '=', paymentId).execute();
+    return null;
+  }
+  await trx.updateTable('payments').set({ refund_amount_pence: amount }).where('id', '=', paymentId).execute();
+  await ctx.jobs.schedule(trx, REFUND_JOB, paymentId, ctx.clock.now());
+  return { paymentId, amountPence: amount };
+}
+
+export const REFUND_JOB = 'refund';

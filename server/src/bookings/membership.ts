@@ -1,0 +1,82 @@
+import type { Db } from '../db/database.ts';
+import type { Organisation, User } from '../db/schema.ts';
+
+/*
+ * Who may book: a person with a membership of the organisation valid now, a guest, or anyone in
+ * an organisation whose membership is free. A membership runs for a year from payment; one
+ * bought or renewed while another is still valid starts when that one ends.
+ */
+
+export async function mayBook(db: Db, person: User, org: Organisation, now: Date): Promise<boolean> {
+  if (person.is_guest === 1 || org.allow_free_membership === 1) return true;
+  const at = now.toISOString();
+  const valid = await db
+    .selectFrom('memberships')
+    .select('id')
+    .where('user_id', '=', person.id)
+    .where('org_id', '=', org.id)
+    .where('valid_from', '<=', at)
+    .where('valid_to', '>', at)
+    .executeTakeFirst();
+  return valid !== undefined;
+}
+
+export const NO_MEMBERSHIP = 'A valid membership is needed to make bookings. Please pay the membership fee first.';
+
+/**
+ * The organisation a membership payment is for: the app names none, so it is the organisation
+ * of the person's home venue, else of their (or their parent's) latest membership, else the
+ * first organisation.
+ */
+export async function membershipOrgOf(db: Db, person: User): Promise<Organisation | undefined> {
+  const parent =
+    person.parent_id === null
+      ? undefined
+      : await db.selectFrom('users').selectAll().where('id', '=', person.parent_id).executeTakeFirst();
+  for (const who of [person, parent]) {
+    if (!who || who.initial_venue_id === null) continue;
+    const org = await db
+      .selectFrom('venues')
+      .innerJoin('organisations', 'organisations.id', 'venues.org_id')
+      .selectAll('organisations')
+      .where('venues.id', '=', who.initial_venue_id)
+      .executeTakeFirst();
+    if (org) return org;
+  }
+  for (const who of [person, parent]) {
+    if (!who) continue;
+    const org = await db
+      .selectFrom('memberships')
+      .innerJoin('organisations', 'organisations.id', 'memberships.org_id')
+      .selectAll('organisations')
+      .where('memberships.user_id', '=', who.id)
+      .orderBy('memberships.valid_to', 'desc')
+      .executeTakeFirst();
+    if (org) return org;
+  }
+  return db.selectFrom('organisations').selectAll().orderBy('id').executeTakeFirst();
+}
+
+const YEAR_MS = 365.25 * 24 * 60 * 60 * 1000;
+
+/** One year on from an instant, on the same calendar day. */
+export function oneYearAfter(from: Date): Date {
+  const next = new Date(from);
+  next.setUTCFullYear(next.getUTCFullYear() + 1);
+  // 29 February plus a year is 28 February, not 1 March.
+  if (next.getUTCDate() !== from.getUTCDate()) next.setUTCDate(0);
+  return Number.isNaN(next.getTime()) ? new Date(from.getTime() + YEAR_MS) : next;
+}
+
+/** When a new membership of the person starts: now, or when their current one ends. */
+export async function nextMembershipStart(db: Db, personId: number, orgId: number, now: Date): Promise<Date> {
+  const latest = await db
+    .selectFrom('memberships')
+    .select('valid_to')
+    .where('user_id', '=', personId)
+    .where('org_id', '=', orgId)
+    .orderBy('valid_to', 'desc')
+    .executeTakeFirst();
+  const end = latest ? new Date(latest.valid_to) : null;
+  return end && end.getTime() > now.getTime() ? end : now;
+}

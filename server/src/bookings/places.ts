@@ -1,0 +1,91 @@
+import type { Db } from '../db/database.ts';
+import { toNumber } from '../db/database.ts';
+
+/*
+ * How the places of a timeslot occurrence or an event are used. A place is taken by a confirmed
+ * booking, by a card payment's hold until it lapses, and by a waiting-list offer until it lapses;
+ * the lapse is read from the clock, so a place frees on time even before the job that tidies up
+ * has run.
+ */
+
+export interface Places {
+  /** Confirmed bookings and live payment holds. */
+  taken: number;
+  /** Live waiting-list offers. */
+  offered: number;
+  /** People in line: waiting, or holding a live offer. */
+  inLine: number;
+}
+
+const none = (): Places => ({ taken: 0, offered: 0, inLine: 0 });
+
+export function freePlaces(capacity: number, places: Places): number {
+  return Math.max(0, capacity - places.taken - places.offered);
+}
+
+export async function occurrencePlaces(db: Db, slotIds: number[], day: string, now: Date): Promise<Map<number, Places>> {
+  const result = new Map<number, Places>(slotIds.map((id) => [id, none()]));
+  if (slotIds.length === 0) return result;
+  const at = now.toISOString();
+  const [bookings, entries] = await Promise.all([
+    db
+      .selectFrom('bookings')
+      .select((eb) => ['timeslot_id', eb.fn.countAll().as('n')])
+      .where('timeslot_id', 'in', slotIds)
+      .where('day', '=', day)
+      .where((eb) =>
+        eb.or([eb('status', '=', 'confirmed'), eb.and([eb('status', '=', 'held'), eb('hold_expires_at', '>', at)])]),
+      )
+      .groupBy('timeslot_id')
+      .execute(),
+    db
+      .selectFrom('waiting_list_entries')
+      .select((eb) => ['timeslot_id', 'status', eb.fn.countAll().as('n')])
+      .where('timeslot_id', 'in', slotIds)
+      .where('day', '=', day)
+      .where((eb) =>
+        eb.or([eb('status', '=', 'waiting'), eb.and([eb('status', '=', 'offered'), eb('offer_expires_at', '>', at)])]),
+      )
+      .groupBy(['timeslot_id', 'status'])
+      .execute(),
+  ]);
+  for (const row of bookings) result.get(row.timeslot_id)!.taken = toNumber(row.n);
+  for (const row of entries) {
+    const places = result.get(row.timeslot_id!)!;
+    const n = toNumber(row.n);
+    places.inLine += n;
+    if (row.status === 'offered') places.offered += n;
+  }
+  return result;
+}
+
+export async function eventPlaces(db: Db, eventId: number, now: Date): Promise<Places> {
+  const at = now.toISOString();
+  const [registrations, entries] = await Promise.all([
+    db
+      .selectFrom('event_registrations')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where('event_id', '=', eventId)
+      .where((eb) =>
+        eb.or([eb('status', '=', 'confirmed'), eb.and([eb('status', '=', 'held'), eb('hold_expires_at', '>', at)])]),
+      )
+      .executeTakeFirst(),
+    db
+      .selectFrom('waiting_list_entries')
+      .select((eb) => ['status', eb.fn.countAll().as('n')])
+      .where('event_id', '=', eventId)
+      .where((eb) =>
+        eb.or([eb('status', '=', 'waiting'), eb.and([eb('status', '=', 'offered'), eb('offer_expires_at', '>', at)])]),
+      )
+      .groupBy('status')
+      .execute(),
+  ]);
+  const places = none();
+  places.taken = toNumber(registrations?.n);
+  for (const row of entries) {
+    const n = toNumber(row.n);
+    places.inLine += n;
+    if (row.status === 'offered') places.offered += n;
+  }
+  return places;
+}

@@ -1,0 +1,452 @@
+import type { Db } from '../db/database.ts';
+import { toNumber } from '../db/database.ts';
+import type { Event, User } from '../db/schema.ts';
+import { displayDay } from '../lib/time.ts';
+import { atomically, lock, lockPeople, refuse } from './context.ts';
+import type { BookingContext, Refusal } from './context.ts';
+import { mayBook, NO_MEMBERSHIP } from './membership.ts';
+import { eventPlaces, freePlaces, occurrencePlaces } from './places.ts';
+import { isBookable, runsOn, startsAt } from './schedule.ts';
+import { allowsWaitingList } from './slots.ts';
+import type { SlotInfo } from './slots.ts';
+
+/*
+ * Waiting lists of full timeslot occurrences and events. Whenever a place frees (a cancellation,
+ * a lapsed payment hold or offer, someone leaving with an offer, more capacity), the first person
+ * in line gets an offer: the place is held for them for two hours and they get a push message
+ * (the notification centre lists offered entries as its notices); an offer that lapses passes to
+ * the next person. Offers are made in the transaction that freed the place, under the lock of
+ * the timeslot or event row.
+ */
+
+export const OFFER_EXPIRY_JOB = 'offer_expiry';
+
+/** A name inside a push message's comma-separated lists may hold no comma. */
+const listSafe = (text: string) => text.replace(/,/g, ' ').replace(/\s+/g, ' ').trim();
+
+const fullName = (u: { first_name: string; last_name: string }) => `${u.first_name} ${u.last_name}`.trim();
+
+/** Locks the timeslot row and answers its capacity as it is now. */
+export async function lockSlot(ctx: BookingContext, trx: Db, slotId: number): Promise<number> {
+  const row = await lock(ctx, trx, trx.selectFrom('timeslots').select('capacity').where('id', '=', slotId))
+    .executeTakeFirstOrThrow();
+  return row.capacity;
+}
+
+/** Locks the event row and answers it as it is now. */
+export async function lockEvent(ctx: BookingContext, trx: Db, eventId: number): Promise<Event> {
+  return lock(ctx, trx, trx.selectFrom('events').selectAll().where('id', '=', eventId)).executeTakeFirstOrThrow();
+}
+
+async function offerTexts(trx: Db, entry: { user_id: number; added_by_user_id: number }) {
+  if (entry.user_id === entry.added_by_user_id) return { childName: '' };
+  const child = await trx.selectFrom('users').select(['first_name', 'last_name']).where('id', '=', entry.user_id).executeTakeFirst();
+  return { childName: child ? fullName(child) : '' };
+}
+
+async function scheduleOfferExpiry(ctx: BookingContext, trx: Db, entryId: number, expiresAt: string): Promise<void> {
+  await ctx.jobs.schedule(trx, OFFER_EXPIRY_JOB, entryId, new Date(expiresAt), `${OFFER_EXPIRY_JOB}:${entryId}:${expiresAt}`);
+}
+
+/** Offers the free places of an occurrence to the people in line. The caller holds the slot lock. */
+export async function offerActivityPlaces(ctx: BookingContext, trx: Db, info: SlotInfo, day: string): Promise<number> {
+  const now = ctx.clock.now();
+  if (!runsOn(info.slot, info.exclusions, day) || !isBookable(ctx.config, day, info.slot.start_time, now)) return 0;
+  const capacity = (await trx.selectFrom('timeslots').select('capacity').where('id', '=', info.slot.id).executeTakeFirstOrThrow())
+    .capacity;
+  const places = (await occurrencePlaces(trx, [info.slot.id], day, now)).get(info.slot.id)!;
+  let free = freePlaces(capacity, places);
+  if (free === 0) return 0;
+  const next = await trx
+    .selectFrom('waiting_list_entries')
+    .selectAll()
+    .where('timeslot_id', '=', info.slot.id)
+    .where('day', '=', day)
+    .where('status', '=', 'waiting')
+    .orderBy('id')
+    .limit(free)
+    .execute();
+  const at = now.toISOString();
+  const expires = new Date(now.getTime() + ctx.settings.offerHours * 3_600_000).toISOString();
+  let offered = 0;
+  for (const entry of next) {
+    if (free === 0) break;
+    await trx
+      .updateTable('waiting_list_entries')
+      .set({ status: 'offered', offered_at: at, offer_expires_at: expires, updated_at: at })
+      .where('id', '=', entry.id)
+      .execute();
+    await scheduleOfferExpiry(ctx, trx, entry.id, expires);
+    const { childName } = await offerTexts(trx, entry);
+    const who = childName ? `${childName}: a` : 'A';
+    const body =
+      `${who} place is free on ${info.activityName} at ${info.venue.name}, ` +
+      `${displayDay(day)} at ${info.slot.start_time}. Book it within ${ctx.settings.offerHours} hours.`;
+    const notice = {
+      venue_id: info.venue.id,
+      activities_id: info.venueActivity.activity_id,
+      timeslot_id: info.slot.id,
+      name: listSafe(info.activityName),
+      user_name: listSafe(childName),
+      waiting_date: day,
+      waiting_time: info.slot.start_time,
+      ready_date: at,
+    };
+    await ctx.push.enqueue(trx, entry.added_by_user_id, {
+      title: 'Waiting list update',
+      body,
+      data: {
+        body,
+        venue_ids: String(notice.venue_id),
+        activities_ids: String(notice.activities_id),
+        timeslot_ids: String(notice.timeslot_id),
+        waiting_dates: notice.waiting_date,
+        waiting_times: notice.waiting_time,
+        ready_dates: notice.ready_date,
+        names: notice.name,
+        user_name: notice.user_name,
+      },
+    });
+    free -= 1;
+    offered += 1;
+  }
+  return offered;
+}
+
+/** Offers the free places of an event to the people in line. The caller holds the event lock. */
+export async function offerEventPlaces(ctx: BookingContext, trx: Db, event: Event): Promise<number> {
+  const now = ctx.clock.now();
+  if (event.capacity === null || !eventStillOpen(ctx, event, now)) return 0;
+  let free = freePlaces(event.capacity, await eventPlaces(trx, event.id, now));
+  if (free === 0) return 0;
+  const next = await trx
+    .selectFrom('waiting_list_entries')
+    .selectAll()
+    .where('event_id', '=', event.id)
+    .where('status', '=', 'waiting')
+    .orderBy('id')
+    .limit(free)
+    .execute();
+  const at = now.toISOString();
+  const expires = new Date(now.getTime() + ctx.settings.offerHours * 3_600_000).toISOString();
+  let offered = 0;
+  for (const entry of next) {
+    if (free === 0) break;
+    await trx
+      .updateTable('waiting_list_entries')
+      .set({ status: 'offered', offered_at: at, offer_expires_at: expires, updated_at: at })
+      .where('id', '=', entry.id)
+      .execute();
+    await scheduleOfferExpiry(ctx, trx, entry.id, expires);
+    const { childName } = await offerTexts(trx, entry);
+    const who = childName ? `${childName}: a` : 'A';
+    const body = `${who} place is free at ${event.name}. Register within ${ctx.settings.offerHours} hours.`;
+    const itemData = parseItemData(entry.item_data);
+    const notice = {
+      event_id: event.id,
+      name: listSafe(event.name),
+      item_data: itemData,
+      user_name: listSafe(childName),
+      ready_date: at,
+    };
+    await ctx.push.enqueue(trx, entry.added_by_user_id, {
+      title: 'Waiting list update',
+      body,
+      data: {
+        body,
+        event_ids: String(event.id),
+        names: notice.name,
+        ready_dates: at,
+        user_name: notice.user_name,
+        item_datas: JSON.stringify([itemData]),
+      },
+    });
+    free -= 1;
+    offered += 1;
+  }
+  return offered;
+}
+
+export function parseItemData(text: string): { categories: string[] } {
+  try {
+    const value = JSON.parse(text) as { categories?: unknown };
+    const categories = Array.isArray(value.categories) ? value.categories.filter((c) => typeof c === 'string') : [];
+    return { categories };
+  } catch {
+    return { categories: [] };
+  }
+}
+
+/** An event takes registrations and waiting-list joins until it starts or its closing time. */
+export function eventStillOpen(ctx: BookingContext, event: Event, now: Date): boolean {
+  if (event.registration_closes_at !== null && event.registration_closes_at <= now.toISOString()) return false;
+  return startsAt(ctx.config, event.starts_on, event.start_time).getTime() > now.getTime();
+}
+
+/** Live entries of a person (waiting, or holding a live offer) of one kind, for the limits. */
+export async function liveEntryCount(db: Db, personId: number, kind: 'activity' | 'event', now: Date): Promise<number> {
+  const row = await db
+    .selectFrom('waiting_list_entries')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('user_id', '=', personId)
+    .where('kind', '=', kind)
+    .where((eb) =>
+      eb.or([
+        eb('status', '=', 'waiting'),
+        eb.and([eb('status', '=', 'offered'), eb('offer_expires_at', '>', now.toISOString())]),
+      ]),
+    )
+    .executeTakeFirst();
+  return toNumber(row?.n);
+}
+
+/** The person's live entry for an occurrence or event, if any. */
+export async function liveEntry(
+  db: Db,
+  personId: number,
+  where: { slotId: number; day: string } | { eventId: number },
+  now: Date,
+) {
+  let q = db.selectFrom('waiting_list_entries').selectAll().where('user_id', '=', personId);
+  q = 'eventId' in where ? q.where('event_id', '=', where.eventId) : q.where('timeslot_id', '=', where.slotId).where('day', '=', where.day);
+  return q
+    .where((eb) =>
+      eb.or([
+        eb('status', '=', 'waiting'),
+        eb.and([eb('status', '=', 'offered'), eb('offer_expires_at', '>', now.toISOString())]),
+      ]),
+    )
+    .orderBy('id', 'desc')
+    .executeTakeFirst();
+}
+
+async function positionOf(
+  db: Db,
+  entryId: number,
+  where: { slotId: number; day: string } | { eventId: number },
+  now: Date,
+): Promise<number> {
+  let q = db.selectFrom('waiting_list_entries').select((eb) => eb.fn.countAll().as('n')).where('id', '<=', entryId);
+  q = 'eventId' in where ? q.where('event_id', '=', where.eventId) : q.where('timeslot_id', '=', where.slotId).where('day', '=', where.day);
+  const row = await q
+    .where((eb) =>
+      eb.or([
+        eb('status', '=', 'waiting'),
+        eb.and([eb('status', '=', 'offered'), eb('offer_expires_at', '>', now.toISOString())]),
+      ]),
+    )
+    .executeTakeFirst();
+  return toNumber(row?.n);
+}
+
+export interface Joined {
+  ok: true;
+  position: number;
+}
+
+export async function joinActivityList(
+  ctx: BookingContext,
+  input: { user: User; person: User; info: SlotInfo; day: string },
+): Promise<Joined | Refusal> {
+  const { user, person, info, day } = input;
+  if (!allowsWaitingList(info)) return refuse('This activity has no waiting list.');
+  const now = ctx.clock.now();
+  if (!runsOn(info.slot, info.exclusions, day)) return refuse('This activity does not run at that time on that day.');
+  if (!isBookable(ctx.config, day, info.slot.start_time, now)) return refuse('Bookings for this session have closed.');
+  const org = await ctx.db.selectFrom('organisations').selectAll().where('id', '=', info.venue.org_id).executeTakeFirstOrThrow();
+  if (!(await mayBook(ctx.db, person, org, now))) return refuse(NO_MEMBERSHIP);
+  return atomically(ctx, async (trx) => {
+    const capacity = await lockSlot(ctx, trx, info.slot.id);
+    await lockPeople(ctx, trx, [user.id, person.id]);
+    const at = now.toISOString();
+    const booked = await trx
+      .selectFrom('bookings')
+      .select('id')
+      .where('user_id', '=', person.id)
+      .where('timeslot_id', '=', info.slot.id)
+      .where('day', '=', day)
+      .where((eb) => eb.or([eb('status', '=', 'confirmed'), eb.and([eb('status', '=', 'held'), eb('hold_expires_at', '>', at)])]))
+      .executeTakeFirst();
+    if (booked) return refuse('You are already booked on this session.');
+    const where = { slotId: info.slot.id, day };
+    if (await liveEntry(trx, person.id, where, now)) return refuse('You are already on the waiting list for this session.');
+    const places = (await occurrencePlaces(trx, [info.slot.id], day, now)).get(info.slot.id)!;
+    if (freePlaces(capacity, places) > 0) return refuse('There are places free on this session: you can book it now.');
+    const limit = ctx.settings.activityWaitingListLimit;
+    if ((await liveEntryCount(trx, person.id, 'activity', now)) >= limit) {
+      return refuse(`You can be on at most ${limit} waiting lists at one time. Please leave one first.`);
+    }
+    const entry = await trx
+      .insertInto('waiting_list_entries')
+      .values({
+        kind: 'activity',
+        user_id: person.id,
+        added_by_user_id: user.id,
+        timeslot_id: info.slot.id,
+        day,
+        status: 'waiting',
+        created_at: at,
+        updated_at: at,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return { ok: true as const, position: await positionOf(trx, entry.id, where, now) };
+  });
+}
+
+/** Leaves the occurrence's list; an offer held by the leaver passes to the next person. */
+export async function leaveActivityList(
+  ctx: BookingContext,
+  input: { person: User; info: SlotInfo; day: string },
+): Promise<boolean> {
+  const { person, info, day } = input;
+  const now = ctx.clock.now();
+  return atomically(ctx, async (trx) => {
+    await lockSlot(ctx, trx, info.slot.id);
+    const entry = await liveEntry(trx, person.id, { slotId: info.slot.id, day }, now);
+    if (!entry) return false;
+    await trx
+      .updateTable('waiting_list_entries')
+      .set({ status: 'removed', updated_at: now.toISOString() })
+      .where('id', '=', entry.id)
+      .execute();
+    if (entry.status === 'offered') await offerActivityPlaces(ctx, trx, info, day);
+    return true;
+  });
+}
+
+export async function joinEventList(
+  ctx: BookingContext,
+  input: { user: User; person: User; event: Event; categories: string[] },
+): Promise<Joined | Refusal> {
+  const { user, person, event, categories } = input;
+  const now = ctx.clock.now();
+  if (event.allow_waiting_list !== 1 || event.capacity === null) return refuse('This event has no waiting list.');
+  if (!eventStillOpen(ctx, event, now)) return refuse('Registration for this event has closed.');
+  const org = await ctx.db.selectFrom('organisations').selectAll().where('id', '=', event.org_id).executeTakeFirstOrThrow();
+  if (!(await mayBook(ctx.db, person, org, now))) return refuse(NO_MEMBERSHIP);
+  return atomically(ctx, async (trx) => {
+    const current = await lockEvent(ctx, trx, event.id);
+    await lockPeople(ctx, trx, [user.id, person.id]);
+    const at = now.toISOString();
+    const registered = await trx
+      .selectFrom('event_registrations')
+      .select('id')
+      .where('user_id', '=', person.id)
+      .where('event_id', '=', event.id)
+      .where((eb) => eb.or([eb('status', '=', 'confirmed'), eb.and([eb('status', '=', 'held'), eb('hold_expires_at', '>', at)])]))
+      .executeTakeFirst();
+    if (registered) return refuse('You are already registered for this event.');
+    const where = { eventId: event.id };
+    if (await liveEntry(trx, person.id, where, now)) return refuse('You are already on the waiting list for this event.');
+    if (current.capacity === null || freePlaces(current.capacity, await eventPlaces(trx, event.id, now)) > 0) {
+      return refuse('There are places free at this event: you can register now.');
+    }
+    const limit = ctx.settings.eventWaitingListLimit;
+    if ((await liveEntryCount(trx, person.id, 'event', now)) >= limit) {
+      return refuse(`You can be on at most ${limit} waiting lists at one time. Please leave one first.`);
+    }
+    const entry = await trx
+      .insertInto('waiting_list_entries')
+      .values({
+        kind: 'event',
+        user_id: person.id,
+        added_by_user_id: user.id,
+        event_id: event.id,
+        item_data: JSON.stringify({ categories }),
+        status: 'waiting',
+        created_at: at,
+        updated_at: at,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return { ok: true as const, position: await positionOf(trx, entry.id, where, now) };
+  });
+}
+
+export async function leaveEventList(ctx: BookingContext, input: { person: User; event: Event }): Promise<boolean> {
+  const { person, event } = input;
+  const now = ctx.clock.now();
+  return atomically(ctx, async (trx) => {
+    const current = await lockEvent(ctx, trx, event.id);
+    const entry = await liveEntry(trx, person.id, { eventId: event.id }, now);
+    if (!entry) return false;
+    await trx
+      .updateTable('waiting_list_entries')
+      .set({ status: 'removed', updated_at: now.toISOString() })
+      .where('id', '=', entry.id)
+      .execute();
+    if (entry.status === 'offered') await offerEventPlaces(ctx, trx, current);
+    return true;
+  });
+}
+
+/**
+ * A person who held an offer and started paying for it gave the offer up for the payment's hold;
+ * when that hold ends unpaid while the offer's own time is not over, the offer comes back.
+ */
+export async function restoreOffer(
+  ctx: BookingContext,
+  trx: Db,
+  personId: number,
+  where: { slotId: number; day: string } | { eventId: number },
+): Promise<void> {
+  const at = ctx.clock.now().toISOString();
+  let q = trx
+    .selectFrom('waiting_list_entries')
+    .select(['id', 'offer_expires_at'])
+    .where('user_id', '=', personId)
+    .where('status', '=', 'taken')
+    .where('offer_expires_at', '>', at);
+  q = 'eventId' in where ? q.where('event_id', '=', where.eventId) : q.where('timeslot_id', '=', where.slotId).where('day', '=', where.day);
+  const entry = await q.orderBy('id', 'desc').executeTakeFirst();
+  if (!entry) return;
+  await trx
+    .updateTable('waiting_list_entries')
+    .set({ status: 'offered', updated_at: at })
+    .where('id', '=', entry.id)
+    .execute();
+  await scheduleOfferExpiry(ctx, trx, entry.id, entry.offer_expires_at!);
+}
+
+/**
+ * The person now holds a place of the occurrence or event (a booking or a payment hold): their
+ * offer, or their place in line, is used up.
+ */
+export async function takeEntry(
+  ctx: BookingContext,
+  trx: Db,
+  personId: number,
+  where: { slotId: number; day: string } | { eventId: number },
+): Promise<void> {
+  const at = ctx.clock.now().toISOString();
+  let q = trx
+    .updateTable('waiting_list_entries')
+    .set({ status: 'taken', updated_at: at })
+    .where('user_id', '=', personId)
+    .where('status', 'in', ['waiting', 'offered']);
+  q = 'eventId' in where ? q.where('event_id', '=', where.eventId) : q.where('timeslot_id', '=', where.slotId).where('day', '=', where.day);
+  await q.execute();
+}
+
+/** Job: an offer whose time is over passes to the next person in line. */
+export async function expireOffer(ctx: BookingContext, entryId: number, loadSlotInfo: (id: number) => Promise<SlotInfo | undefined>) {
+  const entry = await ctx.db.selectFrom('waiting_list_entries').selectAll().where('id', '=', entryId).executeTakeFirst();
+  if (!entry || entry.status !== 'offered') return;
+  const info = entry.timeslot_id !== null ? await loadSlotInfo(entry.timeslot_id) : undefined;
+  await atomically(ctx, async (trx) => {
+    const now = ctx.clock.now();
+    const event = entry.event_id !== null ? await lockEvent(ctx, trx, entry.event_id) : null;
+    if (info) await lockSlot(ctx, trx, info.slot.id);
+    const expired = await trx
+      .updateTable('waiting_list_entries')
+      .set({ status: 'expired', updated_at: now.toISOString() })
+      .where('id', '=', entryId)
+      .where('status', '=', 'offered')
+      .where('offer_expires_at', '<=', now.toISOString())
+      .executeTakeFirst();
+    if (Number(expired.numUpdatedRows) === 0) return;
+    if (info && entry.day) await offerActivityPlaces(ctx, trx, info, entry.day);
+    if (event) await offerEventPlaces(ctx, trx, event);
+  });
+}

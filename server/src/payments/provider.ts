@@ -1,0 +1,47 @@
+/*
+ * The card processor behind the payment page. The demo provider serves our own test page and
+ * needs nothing outside this machine; the Stripe provider uses Stripe Checkout.
+ */
+
+export interface CheckoutRequest {
+  paymentId: number;
+  amountPence: number;
+  description: string;
+  /** A yearly subscription rather than a one-off payment. */
+  recurring: boolean;
+  customerEmail: string | null;
+  /** The random token of this payment's return addresses on our side. */
+  pageToken: string;
+  expiresAt: Date;
+}
+
+export interface CheckoutCreated {
+  providerRef: string;
+  url: string;
+}
+
+export interface CheckoutState {
+  paid: boolean;
+  paymentRef: string | null;
+  subscriptionRef: string | null;
+}
+
+export interface RefundRequest {
+  paymentId: number;
+  providerRef: string | null;
+  providerPaymentRef: string | null;
+  amountPence: number;
+}
+
+export interface PaymentProvider {
+  readonly name: 'demo' | 'stripe';
+  createCheckout(request: CheckoutRequest): Promise<CheckoutCreated>;
+  /** The state of a checkout at the processor, checked when the member comes back from it. */
+  checkoutState(providerRef: string): Promise<CheckoutState>;
+  /** Closes a payment page that may no longer be paid (its hold lapsed or it was cancelled). */
+  expireCheckout(providerRef: string): Promise<void>;
+  /** Refunds (part of) a payment; answers the processor's reference of the refund. */
+  refund(request: RefundRequest): Promise<string>;
+  /** Stops (or resumes) the yearly renewals of a subscription, keeping the current period. */
+  setRenewal(subscriptionRef: string, renew: boolean): Promise<void>;
+}

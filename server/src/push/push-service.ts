@@ -1,0 +1,149 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { BookingSettings } from '../config.ts';
+import type { Db } from '../db/database.ts';
+import type { Clock } from '../lib/clock.ts';
+import { FcmClient } from './fcm.ts';
+
+/*
+ * Push messages go through the push_outbox table: a message is queued in the same transaction as
+ * the change it announces, and sent after the commit. The default sender only writes a log line
+ * (the outbox keeps the message); the FCM sender delivers it to the member's recorded devices.
+ * Log lines name the member and the message text, never a device token.
+ */
+
+export interface PushMessage {
+  /** Notification text, also the data field `body` the app shows in a toast. */
+  title: string;
+  body: string;
+  /** Data fields; every value is text. */
+  data: Record<string, string>;
+}
+
+export interface PushSender {
+  /** Delivers to the member's devices; throws when delivery should be tried again later. */
+  deliver(userId: number, message: PushMessage): Promise<void>;
+}
+
+const MAX_ATTEMPTS = 5;
+
+export class LogPushSender implements PushSender {
+  readonly #log: FastifyBaseLogger;
+
+  constructor(log: FastifyBaseLogger) {
+    this.#log = log;
+  }
+
+  async deliver(userId: number, message: PushMessage): Promise<void> {
+    this.#log.info(`push message for member #${userId}: ${message.title}: ${message.body}`);
+  }
+}
+
+export class FcmPushSender implements PushSender {
+  readonly #db: Db;
+  readonly #client: FcmClient;
+  readonly #log: FastifyBaseLogger;
+
+  constructor(db: Db, client: FcmClient, log: FastifyBaseLogger) {
+    this.#db = db;
+    this.#client = client;
+    this.#log = log;
+  }
+
+  async deliver(userId: number, message: PushMessage): Promise<void> {
+    const devices = await this.#db.selectFrom('push_tokens').select(['id', 'token']).where('user_id', '=', userId).execute();
+    let failures = 0;
+    for (const device of devices) {
+      try {
+        const outcome = await this.#client.send(device.token, message.data, { title: message.title, body: message.body });
+        if (outcome === 'unregistered') await this.#db.deleteFrom('push_tokens').where('id', '=', device.id).execute();
+      } catch (error) {
+        failures += 1;
+        this.#log.warn(`push to a device of member #${userId} failed: ${error instanceof Error ? error.message : error}`);
+      }
+    }
+    this.#log.info(`push message for member #${userId} to ${devices.length - failures} of ${devices.length} devices`);
+    if (devices.length > 0 && failures === devices.length) throw new Error('no device took the message');
+  }
+}
+
+export class PushService {
+  readonly #db: Db;
+  readonly #clock: Clock;
+  readonly #sender: PushSender;
+  readonly #log: FastifyBaseLogger;
+
+  constructor(db: Db, clock: Clock, sender: PushSender, log: FastifyBaseLogger) {
+    this.#db = db;
+    this.#clock = clock;
+    this.#sender = sender;
+    this.#log = log;
+  }
+
+  /** Queues a message; pass the transaction that makes the change it announces. */
+  async enqueue(db: Db, userId: number, message: PushMessage): Promise<void> {
+    await db
+      .insertInto('push_outbox')
+      .values({
+        user_id: userId,
+        data: JSON.stringify(message),
+        status: 'queued',
+        created_at: this.#clock.now().toISOString(),
+      })
+      .execute();
+  }
+
+  /** Sends the queued messages; each is claimed first so two processes never send one twice. */
+  async flush(): Promise<number> {
+    const queued = await this.#db
+      .selectFrom('push_outbox')
+      .select(['id', 'user_id', 'data', 'attempts'])
+      .where('status', '=', 'queued')
+      .orderBy('id')
+      .limit(100)
+      .execute();
+    let sent = 0;
+    for (const row of queued) {
+      const claimed = await this.#db
+        .updateTable('push_outbox')
+        .set({ attempts: row.attempts + 1 })
+        .where('id', '=', row.id)
+        .where('status', '=', 'queued')
+        .where('attempts', '=', row.attempts)
+        .executeTakeFirst();
+      if (Number(claimed.numUpdatedRows) !== 1) continue;
+      try {
+        await this.#sender.deliver(row.user_id, JSON.parse(row.data) as PushMessage);
+        await this.#db
+          .updateTable('push_outbox')
+          .set({ status: 'sent', sent_at: this.#clock.now().toISOString(), last_error: null })
+          .where('id', '=', row.id)
+          .execute();
+        sent += 1;
+      } catch (error) {
+        const reason = error instanceof Error ? error.message : String(error);
+        await this.#db
+          .updateTable('push_outbox')
+          .set({ status: row.attempts + 1 >= MAX_ATTEMPTS ? 'failed' : 'queued', last_error: reason.slice(0, 500) })
+          .where('id', '=', row.id)
+          .execute();
+        this.#log.warn(`push message #${row.id} not sent: ${reason}`);
+      }
+    }
+    return sent;
+  }
+}
+
+export function pushSenderFor(db: Db, settings: BookingSettings, clock: Clock, log: FastifyBaseLogger): PushSender {
+  if (settings.pushProvider !== 'fcm') return new LogPushSender(log);
+  const client = new FcmClient(
+    {
+      projectId: settings.fcmProjectId!,
+      clientEmail: settings.fcmClientEmail!,
+      privateKey: settings.fcmPrivateKey!,
+      tokenUri: settings.fcmTokenUri,
+      apiBase: settings.fcmApiBase,
+    },
+    clock,
+  );
+  return new FcmPushSender(db, client, log);
+}
