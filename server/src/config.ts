@@ -102,7 +102,7 @@ export interface SmtpSettings {
   port: number;
   /** TLS from the first byte (port 465); otherwise STARTTLS when the server offers it. */
   secure: boolean;
-  /** Refuse to send unless the connection is encrypted. */
+  /** Refuse to send unless the connection is encrypted (the default when a password is set). */
   requireTls: boolean;
   user: string | null;
   pass: string | null;
@@ -269,7 +269,9 @@ function accountSettings(env: Env, isProduction: boolean) {
   const postcodeApiUrl = text(env, 'POSTCODE_API_URL') ?? null;
   if (postcodeProvider === 'http') {
     if (!postcodeApiUrl || !postcodeApiUrl.includes('{postcode}') || !/^https?:\/\//i.test(postcodeApiUrl)) {
-      throw new ConfigError('POSTCODE_PROVIDER "http" needs POSTCODE_API_URL, an http(s) address with {postcode} in it');
+      throw new ConfigError(
+        'POSTCODE_PROVIDER "http" needs POSTCODE_API_URL, an http(s) address with {postcode} in it',
+      );
     }
   }
   return {
@@ -279,7 +281,8 @@ function accountSettings(env: Env, isProduction: boolean) {
       host: smtpHost,
       port: int(env, 'SMTP_PORT', secure ? 465 : 587, 1, 65535),
       secure,
-      requireTls: bool(env, 'SMTP_REQUIRE_TLS', false),
+      // The relay's password never goes over an unencrypted connection unless told so.
+      requireTls: bool(env, 'SMTP_REQUIRE_TLS', smtpUser !== null && !secure),
       user: smtpUser,
       pass: smtpPass,
       caFile: text(env, 'SMTP_CA_FILE') ? fromRepo(text(env, 'SMTP_CA_FILE')!) : null,

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { requestPasswordReset } from '../src/accounts/password-reset.ts';
 import { loadConfig } from '../src/config.ts';
 import type { Config } from '../src/config.ts';
-import { Mailer } from '../src/mail/mailer.ts';
+import { Mailer, REDACTED_BODY } from '../src/mail/mailer.ts';
 import { buildTestApp } from './helper.ts';
 import type { TestContext } from './helper.ts';
 
@@ -107,6 +107,8 @@ function smtpConfig(extra: Record<string, string> = {}): Config {
     SMTP_USER: 'relay-user',
     SMTP_PASS: 'relay-pass',
     MAIL_FROM: 'ZEPRI <no-reply@zepri.test>',
+    // The test relay offers no TLS; the TLS test below asks for it.
+    SMTP_REQUIRE_TLS: 'false',
     ...extra,
   });
 }
@@ -130,7 +132,14 @@ describe('SMTP delivery', () => {
     expect(code).toMatch(/^\d{8}$/);
 
     const row = await ctx.db.selectFrom('mail_outbox').selectAll().orderBy('id', 'desc').executeTakeFirstOrThrow();
-    expect(row).toMatchObject({ status: 'sent', attempts: 1, last_error: null });
+    // Sent, the code is gone from the outbox.
+    expect(row).toMatchObject({
+      status: 'sent',
+      attempts: 1,
+      last_error: null,
+      text_body: REDACTED_BODY,
+      html_body: '',
+    });
     expect(lines.some((l) => l.includes('mail sent'))).toBe(true);
     for (const line of lines) {
       expect(line).not.toContain(code);
@@ -159,6 +168,26 @@ describe('SMTP delivery', () => {
     await mailer.stop();
     const sent = await ctx.db.selectFrom('mail_outbox').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
     expect(sent).toMatchObject({ status: 'sent', attempts: 2, last_error: null });
+
+    // A code that could not be delivered in time is not kept either.
+    peer.refuse = true;
+    const stale = new Mailer(ctx.db, smtpConfig(), captureLog([]));
+    const codeMail = await stale.queue({
+      to: 'guest@zepri.test',
+      subject: 'Code',
+      text: 'Code 12345678',
+      redactAfterSend: true,
+    });
+    await stale.idle();
+    expect(await stale.retryDue(new Date(Date.now() + 2 * 60 * 60 * 1000))).toBe(0);
+    await stale.stop();
+    peer.refuse = false;
+    const dropped = await ctx.db
+      .selectFrom('mail_outbox')
+      .selectAll()
+      .where('id', '=', codeMail)
+      .executeTakeFirstOrThrow();
+    expect(dropped).toMatchObject({ status: 'failed', text_body: REDACTED_BODY });
   });
 
   it('fails on wrong relay credentials without losing the mail', async () => {
@@ -225,6 +254,24 @@ describe('SMTP delivery', () => {
       }
     },
   );
+});
+
+describe('mail settings', () => {
+  it('require TLS whenever a relay password is set, and refuse incomplete settings', () => {
+    const env = { DATA_DIR: ctx.dir, SESSION_SECRET: ctx.config.sessionSecret };
+    expect(loadConfig({ ...env, SMTP_HOST: 'relay.test', SMTP_USER: 'u', SMTP_PASS: 'p' }).smtp).toMatchObject({
+      port: 587,
+      requireTls: true,
+    });
+    expect(loadConfig({ ...env, SMTP_HOST: 'relay.test' })).toMatchObject({
+      mailTransport: 'smtp',
+      smtp: { requireTls: false },
+    });
+    expect(loadConfig(env)).toMatchObject({ mailTransport: 'outbox', devMailbox: true, resetCodeMinutes: 30 });
+    expect(() => loadConfig({ ...env, MAIL_TRANSPORT: 'smtp' })).toThrow(/needs SMTP_HOST/);
+    expect(() => loadConfig({ ...env, SMTP_HOST: 'relay.test', SMTP_USER: 'u' })).toThrow(/SMTP_USER and SMTP_PASS/);
+    expect(() => loadConfig({ ...env, POSTCODE_PROVIDER: 'http' })).toThrow(/POSTCODE_API_URL/);
+  });
 });
 
 describe('outbox without a mail server, and the dev mailbox page', () => {

@@ -224,7 +224,7 @@ describe('/child-accounts', () => {
     expect(missing.body).toContain('Username is required.');
     expect(missing.body).toContain('I am fit and able to swim in open water');
     // What was typed stays, except the passwords.
-    expect(missing.body).toContain('>Jordan 07700 900002</textarea>');
+    expect(missing.body).toMatch(/>Jordan 07700 900002<\/textarea\s*>/);
     expect(missing.body).toContain('value="Max"');
     expect(missing.body).not.toContain('value="max1"');
     expect(await userIdOrNull('max.taylor')).toBeNull();

@@ -98,6 +98,7 @@ export async function requestPasswordReset(
   const whose = forChild ? `the ZEPRI account "${user.username}"` : 'your ZEPRI account';
   await mailer.queue({
     to,
+    redactAfterSend: true,
     subject: 'Your ZEPRI password reset code',
     text:
       `${greeting}\n\nSomeone asked to reset the password of ${whose}.\n\n` +

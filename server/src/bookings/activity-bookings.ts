@@ -242,6 +242,9 @@ export async function placeBooking(ctx: BookingContext, trx: Db, request: Bookin
     pricePaid = request.pricePence ?? 0;
   }
 
+  // Without the lock nothing keeps other requests out between the check and the write; SQLite's
+  // synchronous driver would hide that in one process, so the test-only mode gives them a turn.
+  if (ctx.settings.testDisableBookingLock) await new Promise((resolve) => setImmediate(resolve));
   let bookingId: number;
   try {
     const row = await trx

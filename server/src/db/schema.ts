@@ -456,6 +456,8 @@ export interface MailOutboxTable {
   created_at: Instant;
   sent_at: Instant | null;
   last_error: string | null;
+  /** The text holds a one-time code: it is removed once the mail is sent (or can no longer be). */
+  redact_after_send: Defaulted<Flag>;
 }
 
 export type JobStatus = 'pending' | 'running' | 'done' | 'failed';

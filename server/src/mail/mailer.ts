@@ -16,11 +16,19 @@ export interface MailMessage {
   subject: string;
   text: string;
   html?: string;
+  /** The text holds a secret (a reset code): the outbox forgets it once the mail is sent. */
+  redactAfterSend?: boolean;
 }
 
-export interface OutgoingMail extends MailMessage {
+export interface OutgoingMail {
   from: string;
+  to: string;
+  subject: string;
+  text: string;
+  html?: string;
 }
+
+export const REDACTED_BODY = '(The text of this mail was removed after sending: it held a one-time code.)';
 
 export interface MailTransport {
   send(mail: OutgoingMail): Promise<void>;
@@ -76,6 +84,7 @@ export class Mailer {
         created_at: nowIso(),
         sent_at: null,
         last_error: null,
+        redact_after_send: message.redactAfterSend ? 1 : 0,
       })
       .returning('id')
       .executeTakeFirstOrThrow();
@@ -96,6 +105,15 @@ export class Mailer {
   async retryDue(now = new Date()): Promise<number> {
     if (!this.#transport) return 0;
     const since = new Date(now.getTime() - RETRY_WITHIN_MS).toISOString();
+    // Undelivered mail past the retry window will not be sent: its code goes too.
+    await this.#db
+      .updateTable('mail_outbox')
+      .set({ text_body: REDACTED_BODY, html_body: '' })
+      .where('redact_after_send', '=', 1)
+      .where('status', '!=', 'sent')
+      .where('created_at', '<', since)
+      .where('text_body', '!=', REDACTED_BODY)
+      .execute();
     const due = await this.#db
       .selectFrom('mail_outbox')
       .select('id')
@@ -170,7 +188,12 @@ export class Mailer {
     }
     await this.#db
       .updateTable('mail_outbox')
-      .set({ status: 'sent', sent_at: nowIso(), last_error: null })
+      .set({
+        status: 'sent',
+        sent_at: nowIso(),
+        last_error: null,
+        ...(mail.redact_after_send ? { text_body: REDACTED_BODY, html_body: '' } : {}),
+      })
       .where('id', '=', id)
       .execute();
     this.#log.info({ mailId: id, to: maskAddress(mail.to_address) }, 'mail sent');

@@ -326,15 +326,18 @@ function keptValues(form: Record<string, string>): Record<string, string> {
 export const childAccountPages: FastifyPluginAsyncTypebox = async (app) => {
   const { db, config } = app;
 
-  async function signedIn(request: FastifyRequest, reply: FastifyReply): Promise<PageSession | FastifyReply> {
+  /** The member's session; without one the sign-in page is sent instead and the answer is null. */
+  async function signedIn(request: FastifyRequest, reply: FastifyReply): Promise<PageSession | null> {
     const session = await pageSession(app, request);
     if (session) return session;
-    return signInPage(app, request, reply, {
+    // Not returned: a reply is a thenable, which an async function would wait on.
+    signInPage(app, request, reply, {
       next: '/child-accounts',
       heading: 'Manage Child Accounts',
       intro: 'Please sign in with your parent account to manage your child accounts.',
       status: request.method === 'GET' ? 200 : 401,
     });
+    return null;
   }
 
   /** Refuses a form without this visitor's token; nothing is changed then. */
@@ -344,7 +347,7 @@ export const childAccountPages: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get('/child-accounts', { schema: { querystring: PageQuery } }, async (request, reply) => {
     const session = await signedIn(request, reply);
-    if (!('user' in session)) return session;
+    if (!session) return reply;
     const orgId = await formOrg(app, session.user, idOf(request.query.org ?? null));
     return renderPage(app, request, reply, session, {
       done: request.query.done,
@@ -354,7 +357,7 @@ export const childAccountPages: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/child-accounts/add', { schema: { body: FormBody }, attachValidation: true }, async (request, reply) => {
     const session = await signedIn(request, reply);
-    if (!('user' in session)) return session;
+    if (!session) return reply;
     const form = request.validationError ? {} : (request.body as Record<string, string>);
     const orgId = await formOrg(app, session.user, idOf(/^\d{1,10}$/.test(form.org_id ?? '') ? form.org_id! : null));
     const again = (errors: string[], status: number) =>
@@ -383,7 +386,7 @@ export const childAccountPages: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { params: ChildParams, body: FormBody }, attachValidation: true },
     async (request, reply) => {
       const session = await signedIn(request, reply);
-      if (!('user' in session)) return session;
+      if (!session) return reply;
       const form = request.validationError ? {} : (request.body as Record<string, string>);
       const orgId = await formOrg(app, session.user, null);
       const add = orgId === null ? null : { orgId, values: {}, errors: [] };
@@ -416,7 +419,7 @@ export const childAccountPages: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { params: ChildParams, body: FormBody }, attachValidation: true },
     async (request, reply) => {
       const session = await signedIn(request, reply);
-      if (!('user' in session)) return session;
+      if (!session) return reply;
       const form = request.validationError ? {} : (request.body as Record<string, string>);
       const orgId = await formOrg(app, session.user, null);
       const add = orgId === null ? null : { orgId, values: {}, errors: [] };

@@ -52,7 +52,7 @@ export function textArea(name: string, label: string, value = '', hint?: string)
 export function select(
   name: string,
   label: string,
-  choices: { value: string; text: string; group?: string }[],
+  choices: { value: string; text: string }[],
   value = '',
   required = true,
 ): Markup {
