@@ -99,7 +99,8 @@ export const FAKE_MAPS_SCRIPT = String.raw`
       if (!marker || !marker.button) return;
       const box = document.createElement('div');
       box.className = 'fake-info-window';
-      box.textContent = this.content;
+      if (typeof this.content === 'string') box.textContent = this.content;
+      else box.appendChild(this.content.cloneNode(true));
       box.style.cssText =
         'position:absolute;background:#fff;padding:6px 10px;border-radius:6px;box-shadow:0 2px 6px rgba(0,0,0,.3);' +
         'font:14px Roboto,sans-serif;white-space:nowrap;transform:translate(-50%,-100%);' +

@@ -352,7 +352,10 @@ function bookingSettings(env: Env, nodeEnv: string): BookingSettings {
     eventWaitingListLimit: int(env, 'WAITING_LIST_EVENT_LIMIT', 6, 1, 1000),
     membershipRecurring: bool(env, 'MEMBERSHIP_RECURRING', true),
     paymentProvider,
-    paymentReturnOrigin: origin(text(env, 'PAYMENT_RETURN_ORIGIN') ?? 'https://app.zepri.test', 'PAYMENT_RETURN_ORIGIN'),
+    paymentReturnOrigin: origin(
+      text(env, 'PAYMENT_RETURN_ORIGIN') ?? 'https://app.zepri.test',
+      'PAYMENT_RETURN_ORIGIN',
+    ),
     stripeSecretKey,
     stripeWebhookSecret,
     stripeApiBase: origin(text(env, 'STRIPE_API_BASE') ?? 'https://api.stripe.com', 'STRIPE_API_BASE'),

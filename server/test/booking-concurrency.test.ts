@@ -31,7 +31,9 @@ function freePort(): Promise<number> {
     server.once('error', reject);
     server.listen(0, '127.0.0.1', () => {
       const address = server.address();
-      server.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))));
+      server.close(() =>
+        typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port')),
+      );
     });
   });
 }
@@ -60,7 +62,11 @@ async function startServers(count: number, extraEnv: Record<string, string>): Pr
     };
     if (ctx.config.databaseUrl) env.DATABASE_URL = ctx.config.databaseUrl;
     else delete env.DATABASE_URL;
-    const child = spawn(process.execPath, ['src/server.ts'], { cwd: SERVER_ROOT, env, stdio: ['ignore', 'ignore', 'pipe'] });
+    const child = spawn(process.execPath, ['src/server.ts'], {
+      cwd: SERVER_ROOT,
+      env,
+      stdio: ['ignore', 'ignore', 'pipe'],
+    });
     let stderr = '';
     child.stderr?.on('data', (chunk) => (stderr += chunk));
     child.on('exit', (code) => {
@@ -72,7 +78,11 @@ async function startServers(count: number, extraEnv: Record<string, string>): Pr
   for (const base of bases) {
     for (let attempt = 0; ; attempt++) {
       try {
-        const res = await fetch(`${base}/api/app/user/token`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
+        const res = await fetch(`${base}/api/app/user/token`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: '{}',
+        });
         if (res.ok) break;
       } catch {
         // not listening yet
@@ -99,7 +109,12 @@ async function startServers(count: number, extraEnv: Record<string, string>): Pr
 }
 
 async function rush(servers: Running, day: string) {
-  const body = JSON.stringify({ venue_id: fx.venueId, activity_id: 2, booking_date: `${day}|07:00`, timeslot_id: slotId });
+  const body = JSON.stringify({
+    venue_id: fx.venueId,
+    activity_id: 2,
+    booking_date: `${day}|07:00`,
+    timeslot_id: slotId,
+  });
   const answers = await Promise.all(
     members.map(async (m, i) => {
       const res = await fetch(`${servers.bases[i % servers.bases.length]}${zepri('/book_activity_using_credits')}`, {
@@ -124,7 +139,11 @@ async function balances(): Promise<Map<number, number>> {
   const rows = await ctx.db
     .selectFrom('credit_ledger')
     .select(['user_id', 'delta'])
-    .where('user_id', 'in', members.map((m) => m.id))
+    .where(
+      'user_id',
+      'in',
+      members.map((m) => m.id),
+    )
     .execute();
   const map = new Map<number, number>();
   for (const r of rows) map.set(r.user_id, (map.get(r.user_id) ?? 0) + r.delta);
@@ -186,10 +205,18 @@ beforeAll(async () => {
   await ctx.db
     .insertInto('credit_ledger')
     .values(
-      users.map((u) => ({ user_id: u.id, venue_id: fx.venueId, activity_id: 2, delta: 1, reason: 'adjustment' as const, created_at: created })),
+      users.map((u) => ({
+        user_id: u.id,
+        venue_id: fx.venueId,
+        activity_id: 2,
+        delta: 1,
+        reason: 'adjustment' as const,
+        created_at: created,
+      })),
     )
     .execute();
-  for (const u of users) members.push({ id: u.id, headers: await sessionHeaders(ctx.db, ctx.config.sessionSecret, u.id) });
+  for (const u of users)
+    members.push({ id: u.id, headers: await sessionHeaders(ctx.db, ctx.config.sessionSecret, u.id) });
 }, 60_000);
 
 afterAll(async () => {
@@ -206,7 +233,9 @@ describe('a booking rush', () => {
       expect(answers.every((a) => a.status === 200)).toBe(true);
       const won = answers.filter((a) => a.body.success);
       expect(won).toHaveLength(PLACES);
-      expect(answers.filter((a) => !a.body.success).map((a) => a.body.message)).toEqual(Array(BOOKERS - PLACES).fill(FULLY_BOOKED));
+      expect(answers.filter((a) => !a.body.success).map((a) => a.body.message)).toEqual(
+        Array(BOOKERS - PLACES).fill(FULLY_BOOKED),
+      );
       expect(confirmed).toHaveLength(PLACES);
       const winners = new Set(confirmed.map((c) => c.user_id));
       const money = await balances();

@@ -30,14 +30,34 @@ export interface Fixture {
   kayak: { vaId: number; slotId: number };
   /** Paddle boarding (activity 30) in the free-membership organisation. */
   paddle: { slotId: number };
-  users: Record<'member' | 'other' | 'third' | 'nomember' | 'parent' | 'child' | 'childNoMembership' | 'stranger' | 'guest' | 'clubber', number>;
+  users: Record<
+    | 'member'
+    | 'other'
+    | 'third'
+    | 'nomember'
+    | 'parent'
+    | 'child'
+    | 'childNoMembership'
+    | 'stranger'
+    | 'guest'
+    | 'clubber',
+    number
+  >;
   events: { paid: number; free: number; closed: number; started: number };
 }
 
-type Untyped = { insertInto(table: string): { values(v: unknown): { returning(c: string): { executeTakeFirstOrThrow(): Promise<{ id: number }> } } } };
+type Untyped = {
+  insertInto(table: string): {
+    values(v: unknown): { returning(c: string): { executeTakeFirstOrThrow(): Promise<{ id: number }> } };
+  };
+};
 
 async function insert<T extends keyof Database>(db: Db, table: T, values: Insertable<Database[T]>): Promise<number> {
-  const row = await (db as unknown as Untyped).insertInto(table).values(values).returning('id').executeTakeFirstOrThrow();
+  const row = await (db as unknown as Untyped)
+    .insertInto(table)
+    .values(values)
+    .returning('id')
+    .executeTakeFirstOrThrow();
   return Number(row.id);
 }
 
@@ -201,7 +221,14 @@ export async function addMembership(db: Db, orgId: number, userId: number, valid
 export async function addCredits(db: Db, userId: number, venueId: number, activityId: number, delta: number) {
   await db
     .insertInto('credit_ledger')
-    .values({ user_id: userId, venue_id: venueId, activity_id: activityId, delta, reason: 'adjustment', created_at: at })
+    .values({
+      user_id: userId,
+      venue_id: venueId,
+      activity_id: activityId,
+      delta,
+      reason: 'adjustment',
+      created_at: at,
+    })
     .execute();
 }
 

@@ -45,14 +45,29 @@ const id = () =>
   );
 const day = () =>
   fc.oneof(
-    fc.constantFrom('2031-3-4', '2031-03-04|09:00', '2031-3-5|18:30', '2031-02-30', '2031-3-4|25:00', '2031-3-4|9:00|x', '|', '', '9999-99-99'),
+    fc.constantFrom(
+      '2031-3-4',
+      '2031-03-04|09:00',
+      '2031-3-5|18:30',
+      '2031-02-30',
+      '2031-3-4|25:00',
+      '2031-3-4|9:00|x',
+      '|',
+      '',
+      '9999-99-99',
+    ),
     fc.string({ maxLength: 30 }),
     fc.date({ noInvalidDate: true }).map((d) => d.toISOString()),
     fc.integer(),
     fc.constant(null),
   );
 const categories = () =>
-  fc.oneof(fc.array(fc.constantFrom('Adult', 'Junior', 'Wetsuit', '', ' Adult ', 'x'), { maxLength: 5 }), fc.string(), fc.constant(null), fc.integer());
+  fc.oneof(
+    fc.array(fc.constantFrom('Adult', 'Junior', 'Wetsuit', '', ' Adult ', 'x'), { maxLength: 5 }),
+    fc.string(),
+    fc.constant(null),
+    fc.integer(),
+  );
 const person = () => fc.oneof(fc.constantFrom(1, 2, 5, 6, 7, 9999), id());
 
 const activityFields = () =>
@@ -86,7 +101,11 @@ const eventFields = () =>
 const paymentFields = () =>
   fc.record(
     {
-      item_type: fc.oneof(fc.constantFrom('activity', 'event', 'credits', 'membership', 'ACTIVITY', ''), fc.string(), fc.integer()),
+      item_type: fc.oneof(
+        fc.constantFrom('activity', 'event', 'credits', 'membership', 'ACTIVITY', ''),
+        fc.string(),
+        fc.integer(),
+      ),
       item_id: id(),
       item_data: fc.oneof(
         fc.record(
@@ -118,7 +137,14 @@ const ENDPOINTS: [string, () => fc.Arbitrary<unknown>][] = [
 ];
 
 async function written(): Promise<number> {
-  const tables = ['bookings', 'payments', 'waiting_list_entries', 'event_registrations', 'credit_ledger', 'memberships'] as const;
+  const tables = [
+    'bookings',
+    'payments',
+    'waiting_list_entries',
+    'event_registrations',
+    'credit_ledger',
+    'memberships',
+  ] as const;
   let total = 0;
   for (const table of tables) {
     const row = await ctx.db
@@ -133,15 +159,18 @@ async function written(): Promise<number> {
 describe('generated request bodies', () => {
   it.each(ENDPOINTS)('%s never answers with a server error', async (path, fields) => {
     await fc.assert(
-      fc.asyncProperty(fc.oneof({ weight: 4, arbitrary: fields() }, { weight: 1, arbitrary: fc.jsonValue() }), async (body) => {
-        const before = await written();
-        const res = await post(ctx.app, path, body, member);
-        expect(res.statusCode, `${path} ${JSON.stringify(body)} -> ${res.body}`).toBeLessThan(500);
-        if (res.statusCode >= 400) {
-          expect(Array.isArray(res.json())).toBe(true);
-          expect(await written()).toBe(before);
-        }
-      }),
+      fc.asyncProperty(
+        fc.oneof({ weight: 4, arbitrary: fields() }, { weight: 1, arbitrary: fc.jsonValue() }),
+        async (body) => {
+          const before = await written();
+          const res = await post(ctx.app, path, body, member);
+          expect(res.statusCode, `${path} ${JSON.stringify(body)} -> ${res.body}`).toBeLessThan(500);
+          if (res.statusCode >= 400) {
+            expect(Array.isArray(res.json())).toBe(true);
+            expect(await written()).toBe(before);
+          }
+        },
+      ),
       { numRuns: 120 },
     );
   });

@@ -30,7 +30,8 @@ beforeAll(async () => {
     env: { JOB_POLL_SECONDS: '0' },
     bookings: { clock },
   });
-  for (const [name, id] of Object.entries(fx.users)) as[name] = await sessionHeaders(ctx.db, ctx.config.sessionSecret, id);
+  for (const [name, id] of Object.entries(fx.users))
+    as[name] = await sessionHeaders(ctx.db, ctx.config.sessionSecret, id);
 });
 afterAll(async () => {
   await ctx.close();
@@ -111,7 +112,11 @@ describe('timeslot availability', () => {
     clock.set('2031-03-04T09:00:00.000Z');
     const res = await post(ctx.app, AVAILABILITY, { timeslot_ids: [fx.swim.slotId], booking_date: TUESDAY_PADDED });
     expect(res.statusCode).toBe(200);
-    expect(res.json()[0]).toMatchObject({ available: false, remaining: 2, waiting: { available_slots: 0, can_added: false } });
+    expect(res.json()[0]).toMatchObject({
+      available: false,
+      remaining: 2,
+      waiting: { available_slots: 0, can_added: false },
+    });
     expect((await post(ctx.app, FREE, runBooking(), as.member)).json()).toEqual({
       success: false,
       message: 'Bookings for this session have closed.',
@@ -135,7 +140,9 @@ describe('free and trial bookings', () => {
     const res = await post(ctx.app, FREE, runBooking(), as.member);
     expect(res.json()).toEqual({ success: true });
     const rows = await liveBookings(fx.users.member);
-    expect(rows).toMatchObject([{ timeslot_id: fx.run.slotId, day: TUESDAY_PADDED, status: 'confirmed', payment_method: 'free' }]);
+    expect(rows).toMatchObject([
+      { timeslot_id: fx.run.slotId, day: TUESDAY_PADDED, status: 'confirmed', payment_method: 'free' },
+    ]);
     expect((await post(ctx.app, FREE, runBooking(), as.member)).json()).toEqual({
       success: false,
       message: 'You are already booked on this session.',
@@ -147,16 +154,33 @@ describe('free and trial bookings', () => {
       user_booked: true,
       waiting: { can_refund: true, can_added: false },
     });
-    expect((await post(ctx.app, REFUND, { timeslot_id: fx.run.slotId, waiting_date: TUESDAY }, as.member)).json()).toEqual({
+    expect(
+      (await post(ctx.app, REFUND, { timeslot_id: fx.run.slotId, waiting_date: TUESDAY }, as.member)).json(),
+    ).toEqual({
       success: true,
     });
     expect(await liveBookings(fx.users.member)).toHaveLength(0);
   });
 
   it.each([
-    ['a priced activity without a trial', 'member', () => swimBooking(), 'This activity is not free. Please pay for it to book.'],
-    ['a member without a membership', 'nomember', () => runBooking(), 'A valid membership is needed to make bookings. Please pay the membership fee first.'],
-    ['a parent account for itself', 'parent', () => runBooking(), 'A parent account books for its child accounts; please choose who the booking is for.'],
+    [
+      'a priced activity without a trial',
+      'member',
+      () => swimBooking(),
+      'This activity is not free. Please pay for it to book.',
+    ],
+    [
+      'a member without a membership',
+      'nomember',
+      () => runBooking(),
+      'A valid membership is needed to make bookings. Please pay the membership fee first.',
+    ],
+    [
+      'a parent account for itself',
+      'parent',
+      () => runBooking(),
+      'A parent account books for its child accounts; please choose who the booking is for.',
+    ],
     [
       'a child without a membership',
       'parent',
@@ -171,12 +195,22 @@ describe('free and trial bookings', () => {
   });
 
   it('lets a parent book for a child, a guest book, and anyone book in a free-membership organisation', async () => {
-    const forChild = await post(ctx.app, FREE, runBooking(NEXT_TUESDAY, { on_behalf_of_child_uid: String(fx.users.child) }), as.parent);
+    const forChild = await post(
+      ctx.app,
+      FREE,
+      runBooking(NEXT_TUESDAY, { on_behalf_of_child_uid: String(fx.users.child) }),
+      as.parent,
+    );
     expect(forChild.json()).toEqual({ success: true });
     const [booking] = await liveBookings(fx.users.child);
     expect(booking).toMatchObject({ booked_by_user_id: fx.users.parent, user_id: fx.users.child });
     expect((await post(ctx.app, FREE, runBooking(NEXT_TUESDAY), as.guest)).json()).toEqual({ success: true });
-    const paddle = { venue_id: fx.freeOrgVenueId, activity_id: 30, booking_date: `${TUESDAY}|09:00`, timeslot_id: fx.paddle.slotId };
+    const paddle = {
+      venue_id: fx.freeOrgVenueId,
+      activity_id: 30,
+      booking_date: `${TUESDAY}|09:00`,
+      timeslot_id: fx.paddle.slotId,
+    };
     expect((await post(ctx.app, FREE, paddle, as.nomember)).json()).toEqual({ success: true });
   });
 
@@ -192,7 +226,12 @@ describe('free and trial bookings', () => {
     await post(ctx.app, REFUND, { timeslot_id: fx.swim.slotId, waiting_date: TUESDAY_PADDED }, as.third);
     expect((await post(ctx.app, FREE, trial(NEXT_TUESDAY), as.third)).json()).toEqual({ success: true });
 
-    const kayak = { venue_id: fx.offlineVenueId, activity_id: 31, booking_date: `${TUESDAY}|09:00`, timeslot_id: fx.kayak.slotId };
+    const kayak = {
+      venue_id: fx.offlineVenueId,
+      activity_id: 31,
+      booking_date: `${TUESDAY}|09:00`,
+      timeslot_id: fx.kayak.slotId,
+    };
     expect((await post(ctx.app, FREE, { ...kayak, is_trial_booking: true }, as.other)).json()).toEqual({
       success: false,
       message: 'This venue does not offer a free trial of this activity.',
@@ -234,11 +273,15 @@ describe('bookings by credit', () => {
     expect(await creditBalanceOf(ctx.db, fx.users.other, fx.venueId, 2)).toBe(0);
 
     // Cancelling gives the credit back to whoever paid with it, in either day form.
-    expect((await post(ctx.app, REFUND, { timeslot_id: fx.swim.slotId, waiting_date: TUESDAY_PADDED }, as.other)).json()).toEqual({
+    expect(
+      (await post(ctx.app, REFUND, { timeslot_id: fx.swim.slotId, waiting_date: TUESDAY_PADDED }, as.other)).json(),
+    ).toEqual({
       success: true,
     });
     expect(await creditBalanceOf(ctx.db, fx.users.other, fx.venueId, 2)).toBe(1);
-    expect((await post(ctx.app, REFUND, { timeslot_id: fx.swim.slotId, waiting_date: TUESDAY }, as.other)).json()).toEqual({
+    expect(
+      (await post(ctx.app, REFUND, { timeslot_id: fx.swim.slotId, waiting_date: TUESDAY }, as.other)).json(),
+    ).toEqual({
       success: false,
       message: 'There is no booking of this session to cancel.',
     });
@@ -246,11 +289,21 @@ describe('bookings by credit', () => {
 
   it("spends the parent's credits on a child's booking", async () => {
     await addCredits(ctx.db, fx.users.parent, fx.venueId, 2, 2);
-    const res = await post(ctx.app, CREDITS, swimBooking(NEXT_TUESDAY, { on_behalf_of_child_uid: fx.users.child }), as.parent);
+    const res = await post(
+      ctx.app,
+      CREDITS,
+      swimBooking(NEXT_TUESDAY, { on_behalf_of_child_uid: fx.users.child }),
+      as.parent,
+    );
     expect(res.json()).toEqual({ success: true });
     expect(await creditBalanceOf(ctx.db, fx.users.parent, fx.venueId, 2)).toBe(1);
     expect(await creditBalanceOf(ctx.db, fx.users.child, fx.venueId, 2)).toBe(0);
-    await post(ctx.app, REFUND, { timeslot_id: fx.swim.slotId, waiting_date: NEXT_TUESDAY, user_id: fx.users.child }, as.parent);
+    await post(
+      ctx.app,
+      REFUND,
+      { timeslot_id: fx.swim.slotId, waiting_date: NEXT_TUESDAY, user_id: fx.users.child },
+      as.parent,
+    );
     expect(await creditBalanceOf(ctx.db, fx.users.parent, fx.venueId, 2)).toBe(2);
   });
 
@@ -267,14 +320,20 @@ describe('bookings by credit', () => {
     });
     expect(await creditBalanceOf(ctx.db, fx.users.clubber, fx.venueId, 2)).toBe(5);
     clock.set('2031-03-25T09:00:00.000Z');
-    expect((await post(ctx.app, REFUND, { timeslot_id: fx.swim.slotId, waiting_date: day }, as.member)).json()).toEqual({
-      success: false,
-      message: 'This booking can no longer be cancelled: the session is about to start or has started.',
-    });
+    expect((await post(ctx.app, REFUND, { timeslot_id: fx.swim.slotId, waiting_date: day }, as.member)).json()).toEqual(
+      {
+        success: false,
+        message: 'This booking can no longer be cancelled: the session is about to start or has started.',
+      },
+    );
   });
 
   it('keeps cancelling open until the configured cut-off before the start', () => {
-    const config = loadConfig({ CANCELLATION_CUTOFF_MINUTES: '120', SESSION_SECRET: 'x'.repeat(40), DATA_DIR: ctx.dir });
+    const config = loadConfig({
+      CANCELLATION_CUTOFF_MINUTES: '120',
+      SESSION_SECRET: 'x'.repeat(40),
+      DATA_DIR: ctx.dir,
+    });
     expect(isCancellable(config, '2031-03-04', '09:00', new Date('2031-03-04T06:59:00Z'))).toBe(true);
     expect(isCancellable(config, '2031-03-04', '09:00', new Date('2031-03-04T07:00:00Z'))).toBe(false);
   });
@@ -287,13 +346,43 @@ describe('who a request may act for', () => {
       [FREE, runBooking(TUESDAY, { on_behalf_of_child_uid: fx.users.stranger })],
       [CREDITS, swimBooking(TUESDAY, { on_behalf_of_child_uid: fx.users.stranger })],
       [REFUND, { timeslot_id: fx.swim.slotId, waiting_date: TUESDAY, user_id: fx.users.stranger }],
-      ['/api/app/waiting_list/activity_add', { waiting_date: `${TUESDAY}|09:00`, timeslot_id: fx.swim.slotId, venue_id: fx.venueId, activity_id: 2, user_id: fx.users.stranger }],
-      ['/api/app/waiting_list/activity_remove', { waiting_date: `${TUESDAY}|09:00`, timeslot_id: fx.swim.slotId, venue_id: fx.venueId, activity_id: 2, user_id: fx.users.stranger }],
-      ['/api/app/waiting_list/event_add', { item_id: fx.events.paid, item_data: { categories: ['Adult'] }, user_id: fx.users.stranger }],
-      ['/api/app/waiting_list/event_remove', { item_id: fx.events.paid, item_data: { categories: ['Adult'] }, user_id: fx.users.stranger }],
-      [zepri('/book_free_event'), { event_id: fx.events.free, categories: [], on_behalf_of_child_uid: fx.users.stranger }],
+      [
+        '/api/app/waiting_list/activity_add',
+        {
+          waiting_date: `${TUESDAY}|09:00`,
+          timeslot_id: fx.swim.slotId,
+          venue_id: fx.venueId,
+          activity_id: 2,
+          user_id: fx.users.stranger,
+        },
+      ],
+      [
+        '/api/app/waiting_list/activity_remove',
+        {
+          waiting_date: `${TUESDAY}|09:00`,
+          timeslot_id: fx.swim.slotId,
+          venue_id: fx.venueId,
+          activity_id: 2,
+          user_id: fx.users.stranger,
+        },
+      ],
+      [
+        '/api/app/waiting_list/event_add',
+        { item_id: fx.events.paid, item_data: { categories: ['Adult'] }, user_id: fx.users.stranger },
+      ],
+      [
+        '/api/app/waiting_list/event_remove',
+        { item_id: fx.events.paid, item_data: { categories: ['Adult'] }, user_id: fx.users.stranger },
+      ],
+      [
+        zepri('/book_free_event'),
+        { event_id: fx.events.free, categories: [], on_behalf_of_child_uid: fx.users.stranger },
+      ],
       [zepri('/refund_event'), { event_id: fx.events.free, user_id: fx.users.stranger }],
-      ['/api/app/payments/generate_payment_link', { item_type: 'membership', on_behalf_of_child_uid: fx.users.stranger }],
+      [
+        '/api/app/payments/generate_payment_link',
+        { item_type: 'membership', on_behalf_of_child_uid: fx.users.stranger },
+      ],
       ['/api/app/stripe/cancel_subscription', { user_id: fx.users.stranger }],
       ['/api/app/stripe/reactivate_subscription', { user_id: fx.users.stranger }],
     ] as const;
@@ -307,7 +396,11 @@ describe('who a request may act for', () => {
     const before = await count();
     for (const [path, body] of paths()) {
       const res = await post(ctx.app, path, body, as.parent);
-      expect([path, res.statusCode, res.json()]).toEqual([path, 403, ['You can only act for your own child accounts.']]);
+      expect([path, res.statusCode, res.json()]).toEqual([
+        path,
+        403,
+        ['You can only act for your own child accounts.'],
+      ]);
     }
     expect(await count()).toBe(before);
   });

@@ -19,7 +19,8 @@ beforeAll(async () => {
     env: { JOB_POLL_SECONDS: '0', PUBLIC_ORIGIN: 'http://zepri.test:8080' },
     bookings: { clock },
   });
-  for (const [name, id] of Object.entries(fx.users)) as[name] = await sessionHeaders(ctx.db, ctx.config.sessionSecret, id);
+  for (const [name, id] of Object.entries(fx.users))
+    as[name] = await sessionHeaders(ctx.db, ctx.config.sessionSecret, id);
 });
 afterAll(async () => {
   await ctx.close();
@@ -74,9 +75,18 @@ describe('card payments through the demo page', () => {
     expect(answer.url).toMatch(/^http:\/\/zepri\.test:8080\/payments\/demo\/[A-Za-z0-9_-]{40,}$/);
     const payment = await latestPayment();
     expect(payment).toMatchObject({ status: 'pending', amount_pence: 600, item_type: 'activity', provider: 'demo' });
-    const held = await ctx.db.selectFrom('bookings').selectAll().where('payment_id', '=', payment.id).executeTakeFirstOrThrow();
+    const held = await ctx.db
+      .selectFrom('bookings')
+      .selectAll()
+      .where('payment_id', '=', payment.id)
+      .executeTakeFirstOrThrow();
     expect(held).toMatchObject({ status: 'held', price_paid_pence: 600 });
-    const seen = await post(ctx.app, zepri('/check_timeslot_availability'), { timeslot_ids: [fx.swim.slotId], booking_date: TUESDAY }, as.other);
+    const seen = await post(
+      ctx.app,
+      zepri('/check_timeslot_availability'),
+      { timeslot_ids: [fx.swim.slotId], booking_date: TUESDAY },
+      as.other,
+    );
     expect(seen.json()[0].remaining).toBe(1);
 
     const { page } = await paymentOf(answer.url);
@@ -101,7 +111,9 @@ describe('card payments through the demo page', () => {
     const paid = await submit();
     expect(paid.statusCode).toBe(303);
     expect(paid.headers.location).toBe(`${APP_PAGE}?paymentSuccessful=true`);
-    expect(await ctx.db.selectFrom('bookings').select('status').where('id', '=', held.id).executeTakeFirstOrThrow()).toEqual({
+    expect(
+      await ctx.db.selectFrom('bookings').select('status').where('id', '=', held.id).executeTakeFirstOrThrow(),
+    ).toEqual({
       status: 'confirmed',
     });
     expect(await latestPayment()).toMatchObject({ status: 'paid', paid_at: NOW });
@@ -123,7 +135,13 @@ describe('card payments through the demo page', () => {
     expect(cancelled.headers.location).toBe('https://app.zepri.test/payment-cancelled');
     const payment = await latestPayment();
     expect(payment.status).toBe('cancelled');
-    expect(await ctx.db.selectFrom('bookings').select('status').where('payment_id', '=', payment.id).executeTakeFirstOrThrow()).toEqual({
+    expect(
+      await ctx.db
+        .selectFrom('bookings')
+        .select('status')
+        .where('payment_id', '=', payment.id)
+        .executeTakeFirstOrThrow(),
+    ).toEqual({
       status: 'cancelled',
     });
   });
@@ -135,14 +153,22 @@ describe('card payments through the demo page', () => {
       { 'content-type': 'application/x-www-form-urlencoded' },
       { 'content-type': 'application/x-www-form-urlencoded', cookie: 'zepri_pay=guessed' },
     ]) {
-      const forged = await ctx.app.inject({ method: 'POST', url: `/payments/demo/${token}/pay`, headers, payload: 'form_token=abc' });
+      const forged = await ctx.app.inject({
+        method: 'POST',
+        url: `/payments/demo/${token}/pay`,
+        headers,
+        payload: 'form_token=abc',
+      });
       expect(forged.statusCode).toBe(403);
     }
     expect((await latestPayment()).status).toBe('pending');
     await press(link.url, 'cancel');
 
     for (const [query, message] of [
-      ['?success_url=https://evil.example/x&cancel_url=https://evil.example/y', 'success_url must be an address of this app'],
+      [
+        '?success_url=https://evil.example/x&cancel_url=https://evil.example/y',
+        'success_url must be an address of this app',
+      ],
       [`?success_url=${APP_PAGE}&cancel_url=javascript:alert(1)`, 'cancel_url must be an address of this app'],
       [`?success_url=${APP_PAGE}`, 'success_url and cancel_url go together'],
     ] as const) {
@@ -167,17 +193,37 @@ describe('card payments through the demo page', () => {
     await press(club.url, 'cancel');
     const cases: [Record<string, unknown>, string][] = [
       [
-        { item_type: 'activity', item_id: 6, item_data: { timeslot_id: fx.run.slotId, booking_date: TUESDAY, venue_id: fx.venueId } },
+        {
+          item_type: 'activity',
+          item_id: 6,
+          item_data: { timeslot_id: fx.run.slotId, booking_date: TUESDAY, venue_id: fx.venueId },
+        },
         'This activity is free: book it without paying.',
       ],
       [
-        { item_type: 'activity', item_id: 31, item_data: { timeslot_id: fx.kayak.slotId, booking_date: TUESDAY, venue_id: fx.offlineVenueId } },
+        {
+          item_type: 'activity',
+          item_id: 31,
+          item_data: { timeslot_id: fx.kayak.slotId, booking_date: TUESDAY, venue_id: fx.offlineVenueId },
+        },
         'Riverbank does not take online payments.',
       ],
-      [{ item_type: 'credits', item_id: -1, item_data: { venue_id: fx.venueId, activity_id: 6 } }, 'Credits are not sold for this activity at this venue.'],
-      [{ item_type: 'event', item_id: fx.events.free, item_data: { categories: [] } }, 'This event is free: register without paying.'],
-      [{ item_type: 'event', item_id: fx.events.paid, item_data: { categories: ['Veteran'] } }, '"Veteran" is not a category of this event.'],
-      [{ item_type: 'event', item_id: fx.events.closed, item_data: { categories: [] } }, 'The registration deadline has passed.'],
+      [
+        { item_type: 'credits', item_id: -1, item_data: { venue_id: fx.venueId, activity_id: 6 } },
+        'Credits are not sold for this activity at this venue.',
+      ],
+      [
+        { item_type: 'event', item_id: fx.events.free, item_data: { categories: [] } },
+        'This event is free: register without paying.',
+      ],
+      [
+        { item_type: 'event', item_id: fx.events.paid, item_data: { categories: ['Veteran'] } },
+        '"Veteran" is not a category of this event.',
+      ],
+      [
+        { item_type: 'event', item_id: fx.events.closed, item_data: { categories: [] } },
+        'The registration deadline has passed.',
+      ],
       [{ item_type: 'membership' }, 'You have a valid membership until 1 Jan 2032.'],
     ];
     for (const [body, message] of cases) {
@@ -203,10 +249,17 @@ describe('card payments through the demo page', () => {
     const link = (await post(ctx.app, LINK, swimItem('2031-04-15'), as.member)).json() as { url: string };
     await press(link.url, 'pay');
     const payment = await latestPayment();
-    const res = await post(ctx.app, zepri('/refund_activity'), { timeslot_id: fx.swim.slotId, waiting_date: '2031-04-15' }, as.member);
+    const res = await post(
+      ctx.app,
+      zepri('/refund_activity'),
+      { timeslot_id: fx.swim.slotId, waiting_date: '2031-04-15' },
+      as.member,
+    );
     expect(res.json()).toEqual({ success: true });
     await settle();
-    expect(await ctx.db.selectFrom('payments').selectAll().where('id', '=', payment.id).executeTakeFirstOrThrow()).toMatchObject({
+    expect(
+      await ctx.db.selectFrom('payments').selectAll().where('id', '=', payment.id).executeTakeFirstOrThrow(),
+    ).toMatchObject({
       status: 'refunded',
       refund_amount_pence: 550,
       refunded_at: NOW,
@@ -225,7 +278,9 @@ describe('fulfilment', () => {
     expect(await abandonPayment(ctx.app.bookings.ctx, payment.id, 'expired')).toBe(false);
     const bookings = await ctx.db.selectFrom('bookings').selectAll().where('payment_id', '=', payment.id).execute();
     expect(bookings.map((b) => b.status)).toEqual(['confirmed']);
-    expect(await ctx.db.selectFrom('payments').select('status').where('id', '=', payment.id).executeTakeFirstOrThrow()).toEqual({
+    expect(
+      await ctx.db.selectFrom('payments').select('status').where('id', '=', payment.id).executeTakeFirstOrThrow(),
+    ).toEqual({
       status: 'paid',
     });
   });
@@ -235,28 +290,41 @@ describe('fulfilment', () => {
     const payment = await latestPayment();
     clock.set('2031-03-03T08:30:00.000Z');
     await settle();
-    expect(await ctx.db.selectFrom('payments').select('status').where('id', '=', payment.id).executeTakeFirstOrThrow()).toEqual({
+    expect(
+      await ctx.db.selectFrom('payments').select('status').where('id', '=', payment.id).executeTakeFirstOrThrow(),
+    ).toEqual({
       status: 'expired',
     });
     const outcomes = [];
     for (let i = 0; i < 3; i++) outcomes.push(await completePayment(ctx.app.bookings.ctx, payment.id));
     expect(outcomes).toEqual(['fulfilled', 'already', 'already']);
-    const bookings = await ctx.db.selectFrom('bookings').select('status').where('payment_id', '=', payment.id).execute();
+    const bookings = await ctx.db
+      .selectFrom('bookings')
+      .select('status')
+      .where('payment_id', '=', payment.id)
+      .execute();
     expect(bookings).toEqual([{ status: 'confirmed' }]);
   });
 
-  it('refunds in full, never overbooks, when the lapsed hold\'s place was taken meanwhile', async () => {
+  it("refunds in full, never overbooks, when the lapsed hold's place was taken meanwhile", async () => {
     await addCredits(ctx.db, fx.users.other, fx.venueId, 2, 1);
     await post(ctx.app, LINK, oneOffItem(), as.member);
     const payment = await latestPayment();
     // While the hold lives, the only place is taken.
-    const credit = { venue_id: fx.venueId, activity_id: 2, booking_date: '2031-3-5|18:30', timeslot_id: fx.swim.oneOffSlotId };
+    const credit = {
+      venue_id: fx.venueId,
+      activity_id: 2,
+      booking_date: '2031-3-5|18:30',
+      timeslot_id: fx.swim.oneOffSlotId,
+    };
     expect((await post(ctx.app, zepri('/book_activity_using_credits'), credit, as.other)).json()).toEqual({
       success: false,
       message: 'Sorry, this session is fully booked.',
     });
     clock.set('2031-03-03T08:31:00.000Z');
-    expect((await post(ctx.app, zepri('/book_activity_using_credits'), credit, as.other)).json()).toEqual({ success: true });
+    expect((await post(ctx.app, zepri('/book_activity_using_credits'), credit, as.other)).json()).toEqual({
+      success: true,
+    });
 
     for (let i = 0; i < 3; i++) await completePayment(ctx.app.bookings.ctx, payment.id);
     await settle();
@@ -267,11 +335,17 @@ describe('fulfilment', () => {
       .where('status', '=', 'confirmed')
       .execute();
     expect(confirmed).toEqual([{ user_id: fx.users.other }]);
-    expect(await ctx.db.selectFrom('payments').selectAll().where('id', '=', payment.id).executeTakeFirstOrThrow()).toMatchObject({
+    expect(
+      await ctx.db.selectFrom('payments').selectAll().where('id', '=', payment.id).executeTakeFirstOrThrow(),
+    ).toMatchObject({
       status: 'refunded',
       refund_amount_pence: 600,
     });
-    const notice = await ctx.db.selectFrom('notifications').selectAll().where('user_id', '=', fx.users.member).executeTakeFirstOrThrow();
+    const notice = await ctx.db
+      .selectFrom('notifications')
+      .selectAll()
+      .where('user_id', '=', fx.users.member)
+      .executeTakeFirstOrThrow();
     expect(notice).toMatchObject({ kind: 'payment_refunded', title: 'Payment refunded' });
   });
 
@@ -318,9 +392,17 @@ describe('event payments', () => {
       .executeTakeFirstOrThrow();
     expect(registration).toMatchObject({ status: 'confirmed', price_paid_pence: 2500, payment_method: 'online' });
     expect(JSON.parse(registration.categories)).toEqual(['Adult', 'Junior']);
-    expect((await post(ctx.app, zepri('/refund_event'), { event_id: fx.events.paid }, as.member)).json()).toEqual({ success: true });
+    expect((await post(ctx.app, zepri('/refund_event'), { event_id: fx.events.paid }, as.member)).json()).toEqual({
+      success: true,
+    });
     await settle();
-    expect(await ctx.db.selectFrom('payments').selectAll().where('id', '=', registration.payment_id!).executeTakeFirstOrThrow()).toMatchObject({
+    expect(
+      await ctx.db
+        .selectFrom('payments')
+        .selectAll()
+        .where('id', '=', registration.payment_id!)
+        .executeTakeFirstOrThrow(),
+    ).toMatchObject({
       status: 'refunded',
       refund_amount_pence: 2450,
     });
@@ -332,7 +414,11 @@ describe('memberships and recurring payments', () => {
     const link = (await post(ctx.app, LINK, { item_type: 'membership' }, as.nomember)).json() as { url: string };
     expect((await latestPayment()).amount_pence).toBe(1500);
     await press(link.url, 'pay');
-    const [first] = await ctx.db.selectFrom('memberships').selectAll().where('user_id', '=', fx.users.nomember).execute();
+    const [first] = await ctx.db
+      .selectFrom('memberships')
+      .selectAll()
+      .where('user_id', '=', fx.users.nomember)
+      .execute();
     expect(first).toMatchObject({
       valid_from: NOW,
       valid_to: '2032-03-03T08:00:00.000Z',
@@ -350,27 +436,46 @@ describe('memberships and recurring payments', () => {
 
     clock.set('2032-03-03T08:00:00.000Z');
     await settle();
-    const rows = await ctx.db.selectFrom('memberships').selectAll().where('user_id', '=', fx.users.nomember).orderBy('id').execute();
+    const rows = await ctx.db
+      .selectFrom('memberships')
+      .selectAll()
+      .where('user_id', '=', fx.users.nomember)
+      .orderBy('id')
+      .execute();
     expect(rows.map((r) => [r.valid_from, r.valid_to, r.is_recurring])).toEqual([
       [NOW, '2032-03-03T08:00:00.000Z', 0],
       ['2032-03-03T08:00:00.000Z', '2033-03-03T08:00:00.000Z', 1],
     ]);
     const renewal = await latestPayment();
-    expect(renewal).toMatchObject({ status: 'paid', item_type: 'membership', amount_pence: 1500, user_id: fx.users.nomember });
+    expect(renewal).toMatchObject({
+      status: 'paid',
+      item_type: 'membership',
+      amount_pence: 1500,
+      user_id: fx.users.nomember,
+    });
 
     const cancel = '/api/app/stripe/cancel_subscription';
     expect((await post(ctx.app, cancel, {}, as.nomember)).json()).toEqual({ success: true });
     expect((await post(ctx.app, cancel, {}, as.nomember)).json()).toEqual({ success: false });
-    expect((await post(ctx.app, '/api/app/stripe/reactivate_subscription', {}, as.nomember)).json()).toEqual({ success: true });
+    expect((await post(ctx.app, '/api/app/stripe/reactivate_subscription', {}, as.nomember)).json()).toEqual({
+      success: true,
+    });
     expect((await post(ctx.app, cancel, {}, as.nomember)).json()).toEqual({ success: true });
     clock.set('2033-03-03T08:00:00.000Z');
     await settle();
-    expect(await ctx.db.selectFrom('memberships').select('id').where('user_id', '=', fx.users.nomember).execute()).toHaveLength(2);
+    expect(
+      await ctx.db.selectFrom('memberships').select('id').where('user_id', '=', fx.users.nomember).execute(),
+    ).toHaveLength(2);
   });
 
   it("pays a child's membership and lists the children's subscriptions", async () => {
     const link = (
-      await post(ctx.app, LINK, { item_type: 'membership', on_behalf_of_child_uid: fx.users.childNoMembership }, as.parent)
+      await post(
+        ctx.app,
+        LINK,
+        { item_type: 'membership', on_behalf_of_child_uid: fx.users.childNoMembership },
+        as.parent,
+      )
     ).json() as { url: string };
     await press(link.url, 'pay');
     const payment = await latestPayment();
@@ -401,10 +506,14 @@ describe('memberships and recurring payments', () => {
       },
     ]);
     const body = { user_id: fx.users.childNoMembership };
-    expect((await post(ctx.app, '/api/app/stripe/cancel_subscription', body, as.parent)).json()).toEqual({ success: true });
+    expect((await post(ctx.app, '/api/app/stripe/cancel_subscription', body, as.parent)).json()).toEqual({
+      success: true,
+    });
     const after = (await post(ctx.app, zepri('/children_subscription_status'), {}, as.parent)).json();
     expect(after[1]).toMatchObject({ is_recurring: false, can_reactivate: true });
-    expect((await post(ctx.app, '/api/app/stripe/cancel_subscription', { user_id: fx.users.child }, as.parent)).json()).toEqual({
+    expect(
+      (await post(ctx.app, '/api/app/stripe/cancel_subscription', { user_id: fx.users.child }, as.parent)).json(),
+    ).toEqual({
       success: false,
     });
   });

@@ -40,7 +40,11 @@ beforeAll(async () => {
         return;
       }
       res.statusCode = fcmStatus;
-      res.end(JSON.stringify(fcmStatus === 200 ? { name: 'projects/zepri-test/messages/1' } : { error: { status: 'UNAVAILABLE' } }));
+      res.end(
+        JSON.stringify(
+          fcmStatus === 200 ? { name: 'projects/zepri-test/messages/1' } : { error: { status: 'UNAVAILABLE' } },
+        ),
+      );
     });
   });
   await new Promise<void>((resolve) => fcm.listen(0, '127.0.0.1', resolve));
@@ -66,7 +70,11 @@ afterAll(async () => {
   await new Promise((resolve) => fcm.close(resolve));
 });
 
-const message = { title: 'Waiting list update', body: 'A place is free.', data: { body: 'A place is free.', event_ids: '7' } };
+const message = {
+  title: 'Waiting list update',
+  body: 'A place is free.',
+  data: { body: 'A place is free.', event_ids: '7' },
+};
 
 describe('push messages through FCM HTTP v1', () => {
   it('signs a service-account JWT, sends to each device, and forgets unregistered devices', async () => {
@@ -92,7 +100,12 @@ describe('push messages through FCM HTTP v1', () => {
       iat: Date.parse(NOW) / 1000,
       exp: Date.parse(NOW) / 1000 + 3600,
     });
-    const signed = verify('sha256', Buffer.from(`${header}.${claims}`), publicKey, Buffer.from(signature!, 'base64url'));
+    const signed = verify(
+      'sha256',
+      Buffer.from(`${header}.${claims}`),
+      publicKey,
+      Buffer.from(signature!, 'base64url'),
+    );
     expect(signed).toBe(true);
 
     const sends = requests.filter((r) => r.path === '/v1/projects/zepri-test/messages:send');
@@ -102,8 +115,12 @@ describe('push messages through FCM HTTP v1', () => {
       notification: { title: 'Waiting list update', body: 'A place is free.' },
       data: { body: 'A place is free.', event_ids: '7' },
     });
-    expect((await ctx.db.selectFrom('push_tokens').select('token').execute()).map((t) => t.token)).toEqual(['live-device']);
-    expect(await ctx.db.selectFrom('push_outbox').select(['status', 'attempts']).execute()).toEqual([{ status: 'sent', attempts: 1 }]);
+    expect((await ctx.db.selectFrom('push_tokens').select('token').execute()).map((t) => t.token)).toEqual([
+      'live-device',
+    ]);
+    expect(await ctx.db.selectFrom('push_outbox').select(['status', 'attempts']).execute()).toEqual([
+      { status: 'sent', attempts: 1 },
+    ]);
   });
 
   it('keeps a message queued while FCM fails, reusing the access token', async () => {
@@ -117,7 +134,9 @@ describe('push messages through FCM HTTP v1', () => {
     expect(row.last_error).toContain('no device took the message');
     fcmStatus = 200;
     await ctx.app.bookings.settle();
-    expect(await ctx.db.selectFrom('push_outbox').select('status').where('id', '=', row.id).executeTakeFirstOrThrow()).toEqual({
+    expect(
+      await ctx.db.selectFrom('push_outbox').select('status').where('id', '=', row.id).executeTakeFirstOrThrow(),
+    ).toEqual({
       status: 'sent',
     });
   });
@@ -154,16 +173,31 @@ describe('job scheduler', () => {
     });
     await scheduler.schedule(ctx.db, 'flaky', 1, clock.now());
     await scheduler.runDue();
-    const job = await ctx.db.selectFrom('scheduled_jobs').selectAll().where('job_key', '=', 'flaky:1').executeTakeFirstOrThrow();
-    expect(job).toMatchObject({ status: 'pending', attempts: 1, last_error: 'processor unavailable', run_at: '2031-03-03T08:00:10.000Z' });
+    const job = await ctx.db
+      .selectFrom('scheduled_jobs')
+      .selectAll()
+      .where('job_key', '=', 'flaky:1')
+      .executeTakeFirstOrThrow();
+    expect(job).toMatchObject({
+      status: 'pending',
+      attempts: 1,
+      last_error: 'processor unavailable',
+      run_at: '2031-03-03T08:00:10.000Z',
+    });
     await scheduler.runDue();
     expect(calls).toBe(1);
     clock.advance(10_000);
     await scheduler.runDue();
     expect(calls).toBe(2);
-    expect((await ctx.db.selectFrom('scheduled_jobs').select('status').where('job_key', '=', 'flaky:1').executeTakeFirstOrThrow()).status).toBe(
-      'done',
-    );
+    expect(
+      (
+        await ctx.db
+          .selectFrom('scheduled_jobs')
+          .select('status')
+          .where('job_key', '=', 'flaky:1')
+          .executeTakeFirstOrThrow()
+      ).status,
+    ).toBe('done');
     clock.set(NOW);
   });
 });

@@ -21,7 +21,10 @@ interface Seen {
 const SECRET = 'whsec_test_secret';
 const clock = new FakeClock(NOW);
 const seen: Seen[] = [];
-const sessionState = new Map<string, { payment_status: string; payment_intent: string | null; subscription: string | null }>();
+const sessionState = new Map<
+  string,
+  { payment_status: string; payment_intent: string | null; subscription: string | null }
+>();
 let stripe: Server;
 let ctx: TestContext;
 let fx: Fixture;
@@ -73,7 +76,8 @@ beforeAll(async () => {
     },
     bookings: { clock },
   });
-  for (const [name, id] of Object.entries(fx.users)) as[name] = await sessionHeaders(ctx.db, ctx.config.sessionSecret, id);
+  for (const [name, id] of Object.entries(fx.users))
+    as[name] = await sessionHeaders(ctx.db, ctx.config.sessionSecret, id);
 });
 afterAll(async () => {
   await ctx.close();
@@ -93,7 +97,8 @@ const swimItem = (day = TUESDAY) => ({
 
 function webhook(event: unknown, options: { secret?: string; at?: Date; signature?: string } = {}) {
   const payload = JSON.stringify(event);
-  const signature = options.signature ?? signStripePayload(payload, options.secret ?? SECRET, options.at ?? clock.now());
+  const signature =
+    options.signature ?? signStripePayload(payload, options.secret ?? SECRET, options.at ?? clock.now());
   return ctx.app.inject({
     method: 'POST',
     url: '/payments/stripe/webhook',
@@ -105,7 +110,15 @@ function webhook(event: unknown, options: { secret?: string; at?: Date; signatur
 const completed = (sessionId: string, extra: Record<string, unknown> = {}) => ({
   id: `evt_${sessionId}`,
   type: 'checkout.session.completed',
-  data: { object: { id: sessionId, object: 'checkout.session', payment_status: 'paid', payment_intent: 'pi_test_1', ...extra } },
+  data: {
+    object: {
+      id: sessionId,
+      object: 'checkout.session',
+      payment_status: 'paid',
+      payment_intent: 'pi_test_1',
+      ...extra,
+    },
+  },
 });
 
 async function latestPayment() {
@@ -117,7 +130,12 @@ describe('Stripe Checkout', () => {
     const res = await post(ctx.app, LINK, swimItem(), as.member);
     expect(res.json()).toEqual({ error: false, url: 'https://checkout.stripe.test/c/pay/cs_test_1' });
     const payment = await latestPayment();
-    expect(payment).toMatchObject({ provider: 'stripe', provider_ref: 'cs_test_1', status: 'pending', amount_pence: 600 });
+    expect(payment).toMatchObject({
+      provider: 'stripe',
+      provider_ref: 'cs_test_1',
+      status: 'pending',
+      amount_pence: 600,
+    });
     const [create] = seen;
     expect(create!.headers['idempotency-key']).toBe(`checkout-${payment.id}`);
     const form = Object.fromEntries(create!.form);
@@ -130,7 +148,9 @@ describe('Stripe Checkout', () => {
       client_reference_id: String(payment.id),
       'metadata[payment_id]': String(payment.id),
       cancel_url: expect.stringMatching(/^https:\/\/zepri\.example\/payments\/cancel\/[A-Za-z0-9_-]+$/),
-      success_url: expect.stringMatching(/^https:\/\/zepri\.example\/payments\/return\/[A-Za-z0-9_-]+\?session_id=\{CHECKOUT_SESSION_ID\}$/),
+      success_url: expect.stringMatching(
+        /^https:\/\/zepri\.example\/payments\/return\/[A-Za-z0-9_-]+\?session_id=\{CHECKOUT_SESSION_ID\}$/,
+      ),
     });
     // Stripe wants at least 30 minutes.
     expect(Number(form.expires_at)).toBeGreaterThanOrEqual(Date.parse(NOW) / 1000 + 30 * 60);
@@ -139,7 +159,12 @@ describe('Stripe Checkout', () => {
   it('refuses webhooks that are unsigned, wrongly signed or stale, and writes nothing', async () => {
     const event = completed('cs_test_1');
     const bad = [
-      await ctx.app.inject({ method: 'POST', url: '/payments/stripe/webhook', headers: { 'content-type': 'application/json' }, payload: JSON.stringify(event) }),
+      await ctx.app.inject({
+        method: 'POST',
+        url: '/payments/stripe/webhook',
+        headers: { 'content-type': 'application/json' },
+        payload: JSON.stringify(event),
+      }),
       await webhook(event, { secret: 'whsec_other' }),
       await webhook(event, { at: new Date(Date.parse(NOW) - 301_000) }),
       await webhook(event, { signature: 't=abc,v1=zz' }),
@@ -160,40 +185,74 @@ describe('Stripe Checkout', () => {
       expect(res.statusCode).toBe(200);
       expect(res.json()).toEqual({ received: true });
     }
-    const bookings = await ctx.db.selectFrom('bookings').select('status').where('payment_id', '=', payment.id).execute();
+    const bookings = await ctx.db
+      .selectFrom('bookings')
+      .select('status')
+      .where('payment_id', '=', payment.id)
+      .execute();
     expect(bookings).toEqual([{ status: 'confirmed' }]);
     expect(await ctx.db.selectFrom('payments').select('id').where('status', '=', 'paid').execute()).toHaveLength(1);
     expect(
-      await ctx.db.selectFrom('checkout_sessions').select('provider_payment_ref').where('payment_id', '=', payment.id).executeTakeFirstOrThrow(),
+      await ctx.db
+        .selectFrom('checkout_sessions')
+        .select('provider_payment_ref')
+        .where('payment_id', '=', payment.id)
+        .executeTakeFirstOrThrow(),
     ).toEqual({ provider_payment_ref: 'pi_test_1' });
   });
 
   it('checks the payment with Stripe on the return visit and sends the member back to the app', async () => {
-    await post(ctx.app, LINK + '?success_url=https://zepri.example/root/home?paymentSuccessful=true&cancel_url=https://zepri.example/root/home?paymentCancelled=true', swimItem('2031-03-11'), as.other);
+    await post(
+      ctx.app,
+      LINK +
+        '?success_url=https://zepri.example/root/home?paymentSuccessful=true&cancel_url=https://zepri.example/root/home?paymentCancelled=true',
+      swimItem('2031-03-11'),
+      as.other,
+    );
     const successUrl = seen[0]!.form.get('success_url')!;
     const payment = await latestPayment();
-    sessionState.set(payment.provider_ref!, { payment_status: 'paid', payment_intent: 'pi_test_2', subscription: null });
-    const visit = successUrl.replace('https://zepri.example', '').replace('{CHECKOUT_SESSION_ID}', payment.provider_ref!);
+    sessionState.set(payment.provider_ref!, {
+      payment_status: 'paid',
+      payment_intent: 'pi_test_2',
+      subscription: null,
+    });
+    const visit = successUrl
+      .replace('https://zepri.example', '')
+      .replace('{CHECKOUT_SESSION_ID}', payment.provider_ref!);
     const back = await ctx.app.inject({ method: 'GET', url: visit });
     expect(back.statusCode).toBe(303);
     expect(back.headers.location).toBe('https://zepri.example/root/home?paymentSuccessful=true');
-    expect(await ctx.db.selectFrom('bookings').select('status').where('payment_id', '=', payment.id).executeTakeFirstOrThrow()).toEqual({
+    expect(
+      await ctx.db
+        .selectFrom('bookings')
+        .select('status')
+        .where('payment_id', '=', payment.id)
+        .executeTakeFirstOrThrow(),
+    ).toEqual({
       status: 'confirmed',
     });
     // The webhook arriving afterwards books nothing more.
     await webhook(completed(payment.provider_ref!, { payment_intent: 'pi_test_2' }));
-    expect(await ctx.db.selectFrom('bookings').select('id').where('payment_id', '=', payment.id).execute()).toHaveLength(1);
+    expect(
+      await ctx.db.selectFrom('bookings').select('id').where('payment_id', '=', payment.id).execute(),
+    ).toHaveLength(1);
 
     // Cancelling this booking refunds the card through Stripe, minus the fee.
     seen.length = 0;
-    await post(ctx.app, zepri('/refund_activity'), { timeslot_id: fx.swim.slotId, waiting_date: '2031-03-11' }, as.other);
+    await post(
+      ctx.app,
+      zepri('/refund_activity'),
+      { timeslot_id: fx.swim.slotId, waiting_date: '2031-03-11' },
+      as.other,
+    );
     await ctx.app.bookings.settle();
     const refund = seen.find((s) => s.path === '/v1/refunds')!;
     expect(Object.fromEntries(refund.form)).toMatchObject({ payment_intent: 'pi_test_2', amount: '550' });
     expect(refund.headers['idempotency-key']).toBe(`refund-${payment.id}`);
-    expect((await ctx.db.selectFrom('payments').select('status').where('id', '=', payment.id).executeTakeFirstOrThrow()).status).toBe(
-      'refunded',
-    );
+    expect(
+      (await ctx.db.selectFrom('payments').select('status').where('id', '=', payment.id).executeTakeFirstOrThrow())
+        .status,
+    ).toBe('refunded');
   });
 
   it('releases the place when the member cancels or the session expires at Stripe', async () => {
@@ -204,9 +263,15 @@ describe('Stripe Checkout', () => {
     expect(back.statusCode).toBe(303);
     expect(back.headers.location).toBe('https://app.zepri.test/payment-cancelled');
     expect(seen.some((s) => s.path === `/v1/checkout/sessions/${first.provider_ref}/expire`)).toBe(true);
-    expect((await ctx.db.selectFrom('bookings').select('status').where('payment_id', '=', first.id).executeTakeFirstOrThrow()).status).toBe(
-      'cancelled',
-    );
+    expect(
+      (
+        await ctx.db
+          .selectFrom('bookings')
+          .select('status')
+          .where('payment_id', '=', first.id)
+          .executeTakeFirstOrThrow()
+      ).status,
+    ).toBe('cancelled');
 
     await post(ctx.app, LINK, swimItem('2031-03-25'), as.third);
     const second = await latestPayment();
@@ -220,14 +285,33 @@ describe('Stripe Checkout', () => {
   it('runs a recurring membership as a Stripe subscription: renewals once, cancel and resume through Stripe', async () => {
     await post(ctx.app, LINK, { item_type: 'membership' }, as.nomember);
     const form = Object.fromEntries(seen[0]!.form);
-    expect(form).toMatchObject({ mode: 'subscription', 'line_items[0][price_data][recurring][interval]': 'year', 'line_items[0][price_data][unit_amount]': '1500' });
+    expect(form).toMatchObject({
+      mode: 'subscription',
+      'line_items[0][price_data][recurring][interval]': 'year',
+      'line_items[0][price_data][unit_amount]': '1500',
+    });
     const payment = await latestPayment();
-    await webhook(completed(payment.provider_ref!, { payment_intent: null, subscription: 'sub_test_1', mode: 'subscription' }));
+    await webhook(
+      completed(payment.provider_ref!, { payment_intent: null, subscription: 'sub_test_1', mode: 'subscription' }),
+    );
     const memberships = () =>
       ctx.db.selectFrom('memberships').selectAll().where('user_id', '=', fx.users.nomember).orderBy('id').execute();
-    expect(await memberships()).toMatchObject([{ provider_subscription_ref: 'sub_test_1', is_recurring: 1, valid_to: '2032-03-03T08:00:00.000Z' }]);
+    expect(await memberships()).toMatchObject([
+      { provider_subscription_ref: 'sub_test_1', is_recurring: 1, valid_to: '2032-03-03T08:00:00.000Z' },
+    ]);
 
-    const invoice = { id: 'evt_inv', type: 'invoice.paid', data: { object: { id: 'in_test_2', billing_reason: 'subscription_cycle', amount_paid: 1500, parent: { subscription_details: { subscription: 'sub_test_1' } } } } };
+    const invoice = {
+      id: 'evt_inv',
+      type: 'invoice.paid',
+      data: {
+        object: {
+          id: 'in_test_2',
+          billing_reason: 'subscription_cycle',
+          amount_paid: 1500,
+          parent: { subscription_details: { subscription: 'sub_test_1' } },
+        },
+      },
+    };
     await webhook(invoice);
     await webhook(invoice);
     expect((await memberships()).map((m) => [m.valid_to, m.is_recurring])).toEqual([
@@ -236,12 +320,22 @@ describe('Stripe Checkout', () => {
     ]);
 
     seen.length = 0;
-    expect((await post(ctx.app, '/api/app/stripe/cancel_subscription', {}, as.nomember)).json()).toEqual({ success: true });
-    expect(seen.map((s) => [s.path, Object.fromEntries(s.form)])).toEqual([['/v1/subscriptions/sub_test_1', { cancel_at_period_end: 'true' }]]);
-    expect((await post(ctx.app, '/api/app/stripe/reactivate_subscription', {}, as.nomember)).json()).toEqual({ success: true });
+    expect((await post(ctx.app, '/api/app/stripe/cancel_subscription', {}, as.nomember)).json()).toEqual({
+      success: true,
+    });
+    expect(seen.map((s) => [s.path, Object.fromEntries(s.form)])).toEqual([
+      ['/v1/subscriptions/sub_test_1', { cancel_at_period_end: 'true' }],
+    ]);
+    expect((await post(ctx.app, '/api/app/stripe/reactivate_subscription', {}, as.nomember)).json()).toEqual({
+      success: true,
+    });
     expect(Object.fromEntries(seen[1]!.form)).toEqual({ cancel_at_period_end: 'false' });
 
-    await webhook({ id: 'evt_del', type: 'customer.subscription.deleted', data: { object: { id: 'sub_test_1', status: 'canceled' } } });
+    await webhook({
+      id: 'evt_del',
+      type: 'customer.subscription.deleted',
+      data: { object: { id: 'sub_test_1', status: 'canceled' } },
+    });
     expect((await memberships()).at(-1)!.recurring_cancelled_at).toBe(NOW);
   });
 });

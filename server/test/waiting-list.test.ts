@@ -31,7 +31,8 @@ beforeAll(async () => {
     env: { JOB_POLL_SECONDS: '0' },
     bookings: { clock, pushSender: sender },
   });
-  for (const [name, id] of Object.entries(fx.users)) as[name] = await sessionHeaders(ctx.db, ctx.config.sessionSecret, id);
+  for (const [name, id] of Object.entries(fx.users))
+    as[name] = await sessionHeaders(ctx.db, ctx.config.sessionSecret, id);
   for (const who of ['member', 'other', 'third', 'clubber', 'parent'] as const) {
     await addCredits(ctx.db, fx.users[who], fx.venueId, 2, 5);
   }
@@ -80,13 +81,22 @@ describe('activity waiting list', () => {
       success: false,
       message: 'There are places free on this session: you can book it now.',
     });
-    expect((await post(ctx.app, zepri('/book_activity_using_credits'), booking(), as.member)).json()).toEqual({ success: true });
+    expect((await post(ctx.app, zepri('/book_activity_using_credits'), booking(), as.member)).json()).toEqual({
+      success: true,
+    });
     expect(await waitingOf(as.other)).toEqual({
       timeslot_id: fx.swim.oneOffSlotId,
       available: false,
       remaining: 0,
       user_booked: false,
-      waiting: { available_slots: 0, waiting_count: 0, can_added: true, can_cancel: false, can_refund: false, venue_limit_reached: false },
+      waiting: {
+        available_slots: 0,
+        waiting_count: 0,
+        can_added: true,
+        can_cancel: false,
+        can_refund: false,
+        venue_limit_reached: false,
+      },
     });
     expect((await post(ctx.app, ADD, entry(), as.other)).json()).toEqual({ position: 1 });
     expect((await post(ctx.app, ADD, entry(), as.other)).json()).toEqual({
@@ -99,17 +109,27 @@ describe('activity waiting list', () => {
     });
     expect((await post(ctx.app, ADD, entry({ user_id: fx.users.child }), as.parent)).json()).toEqual({ position: 2 });
     expect((await post(ctx.app, ADD, entry(), as.third)).json()).toEqual({ position: 3 });
-    expect(await waitingOf(as.other)).toMatchObject({ waiting: { waiting_count: 3, can_added: false, can_cancel: true } });
+    expect(await waitingOf(as.other)).toMatchObject({
+      waiting: { waiting_count: 3, can_added: false, can_cancel: true },
+    });
   });
 
   it('offers a freed place to the first in line for two hours, with a push message', async () => {
     clock.set('2031-03-03T10:00:00.000Z');
-    const refund = await post(ctx.app, zepri('/refund_activity'), { timeslot_id: fx.swim.oneOffSlotId, waiting_date: '2031-03-05' }, as.member);
+    const refund = await post(
+      ctx.app,
+      zepri('/refund_activity'),
+      { timeslot_id: fx.swim.oneOffSlotId, waiting_date: '2031-03-05' },
+      as.member,
+    );
     expect(refund.json()).toEqual({ success: true });
     await settle();
     const list = await entries();
     expect(list.map((e) => e.status)).toEqual(['offered', 'waiting', 'waiting']);
-    expect(list[0]).toMatchObject({ offered_at: '2031-03-03T10:00:00.000Z', offer_expires_at: '2031-03-03T12:00:00.000Z' });
+    expect(list[0]).toMatchObject({
+      offered_at: '2031-03-03T10:00:00.000Z',
+      offer_expires_at: '2031-03-03T12:00:00.000Z',
+    });
     expect(delivered).toHaveLength(1);
     expect(delivered[0]!.userId).toBe(fx.users.other);
     expect(delivered[0]!.message.data).toEqual({
@@ -127,7 +147,11 @@ describe('activity waiting list', () => {
     expect(outbox).toMatchObject([{ user_id: fx.users.other, status: 'sent', attempts: 1 }]);
 
     // The held place is the offered person's only: others see the session full.
-    expect(await waitingOf(as.other)).toMatchObject({ available: true, remaining: 1, waiting: { available_slots: 1, can_cancel: true } });
+    expect(await waitingOf(as.other)).toMatchObject({
+      available: true,
+      remaining: 1,
+      waiting: { available_slots: 1, can_cancel: true },
+    });
     expect(await waitingOf(as.clubber)).toMatchObject({ available: false, remaining: 0 });
     expect((await post(ctx.app, zepri('/book_activity_using_credits'), booking(), as.clubber)).json()).toEqual({
       success: false,
@@ -154,14 +178,27 @@ describe('activity waiting list', () => {
   });
 
   it('lets the offered person take the place, ending their place in line', async () => {
-    const res = await post(ctx.app, zepri('/book_activity_using_credits'), booking({ on_behalf_of_child_uid: fx.users.child }), as.parent);
+    const res = await post(
+      ctx.app,
+      zepri('/book_activity_using_credits'),
+      booking({ on_behalf_of_child_uid: fx.users.child }),
+      as.parent,
+    );
     expect(res.json()).toEqual({ success: true });
     expect((await entries()).map((e) => e.status)).toEqual(['expired', 'taken', 'waiting']);
-    expect(await waitingOf(as.parent, fx.users.child)).toMatchObject({ user_booked: true, waiting: { can_cancel: false, can_refund: true } });
+    expect(await waitingOf(as.parent, fx.users.child)).toMatchObject({
+      user_booked: true,
+      waiting: { can_cancel: false, can_refund: true },
+    });
   });
 
   it('passes an offer on when the offered person leaves the list, and removes only live entries', async () => {
-    await post(ctx.app, zepri('/refund_activity'), { timeslot_id: fx.swim.oneOffSlotId, waiting_date: '2031-3-5', user_id: fx.users.child }, as.parent);
+    await post(
+      ctx.app,
+      zepri('/refund_activity'),
+      { timeslot_id: fx.swim.oneOffSlotId, waiting_date: '2031-3-5', user_id: fx.users.child },
+      as.parent,
+    );
     expect((await entries()).map((e) => e.status)).toEqual(['expired', 'taken', 'offered']);
     expect((await post(ctx.app, REMOVE, entry(), as.third)).json()).toEqual({ success: true });
     expect((await post(ctx.app, REMOVE, entry(), as.third)).json()).toEqual({
@@ -176,27 +213,54 @@ describe('activity waiting list', () => {
     const tuesdays = ['2031-04-01', '2031-04-08', '2031-04-15', '2031-04-22'];
     for (const day of tuesdays) {
       for (const who of ['member', 'other'] as const) {
-        const res = await post(ctx.app, zepri('/book_activity_using_credits'), { ...booking(), booking_date: `${day}|09:00`, timeslot_id: fx.swim.slotId }, as[who]);
+        const res = await post(
+          ctx.app,
+          zepri('/book_activity_using_credits'),
+          { ...booking(), booking_date: `${day}|09:00`, timeslot_id: fx.swim.slotId },
+          as[who],
+        );
         expect(res.json()).toEqual({ success: true });
       }
     }
-    const join = (day: string) => post(ctx.app, ADD, { ...entry(), waiting_date: `${day}|09:00`, timeslot_id: fx.swim.slotId }, as.clubber);
+    const join = (day: string) =>
+      post(ctx.app, ADD, { ...entry(), waiting_date: `${day}|09:00`, timeslot_id: fx.swim.slotId }, as.clubber);
     for (const day of tuesdays.slice(0, 3)) expect((await join(day)).json()).toEqual({ position: 1 });
     expect((await join(tuesdays[3]!)).json()).toEqual({
       success: false,
       message: 'You can be on at most 3 waiting lists at one time. Please leave one first.',
     });
-    const seen = await post(ctx.app, zepri('/check_timeslot_availability'), { timeslot_ids: [fx.swim.slotId], booking_date: tuesdays[3] }, as.clubber);
+    const seen = await post(
+      ctx.app,
+      zepri('/check_timeslot_availability'),
+      { timeslot_ids: [fx.swim.slotId], booking_date: tuesdays[3] },
+      as.clubber,
+    );
     expect(seen.json()[0].waiting).toMatchObject({ can_added: false, venue_limit_reached: true });
   });
 
   it('gives a lapsed payment hold back to the offered person while their offer lasts', async () => {
     // Fill the one place again, with one person in line who then gets it offered and starts paying.
     clock.set('2031-03-03T13:00:00.000Z');
-    expect((await post(ctx.app, zepri('/book_activity_using_credits'), booking(), as.member)).json()).toEqual({ success: true });
+    expect((await post(ctx.app, zepri('/book_activity_using_credits'), booking(), as.member)).json()).toEqual({
+      success: true,
+    });
     expect((await post(ctx.app, ADD, entry(), as.third)).json()).toEqual({ position: 1 });
-    await post(ctx.app, zepri('/refund_activity'), { timeslot_id: fx.swim.oneOffSlotId, waiting_date: '2031-3-5' }, as.member);
-    const link = await post(ctx.app, '/api/app/payments/generate_payment_link', { item_type: 'activity', item_id: 2, item_data: { timeslot_id: fx.swim.oneOffSlotId, booking_date: '2031-3-5|18:30', venue_id: fx.venueId } }, as.third);
+    await post(
+      ctx.app,
+      zepri('/refund_activity'),
+      { timeslot_id: fx.swim.oneOffSlotId, waiting_date: '2031-3-5' },
+      as.member,
+    );
+    const link = await post(
+      ctx.app,
+      '/api/app/payments/generate_payment_link',
+      {
+        item_type: 'activity',
+        item_id: 2,
+        item_data: { timeslot_id: fx.swim.oneOffSlotId, booking_date: '2031-3-5|18:30', venue_id: fx.venueId },
+      },
+      as.third,
+    );
     expect(link.json().error).toBe(false);
     expect((await entries()).at(-1)!.status).toBe('taken');
     clock.set('2031-03-03T13:31:00.000Z');
@@ -208,26 +272,41 @@ describe('activity waiting list', () => {
 
 describe('event waiting list', () => {
   const ADD_EVENT = '/api/app/waiting_list/event_add';
-  const body = (extra: Record<string, unknown> = {}) => ({ item_id: fx.events.paid, item_data: { categories: ['Adult'] }, ...extra });
+  const body = (extra: Record<string, unknown> = {}) => ({
+    item_id: fx.events.paid,
+    item_data: { categories: ['Adult'] },
+    ...extra,
+  });
 
   it('joins a full event, offers a cancelled place with the chosen categories, and passes it on', async () => {
     clock.set(NOW);
     delivered.length = 0;
     const pay = async (who: string) => {
-      const link = await post(ctx.app, '/api/app/payments/generate_payment_link', { item_type: 'event', item_id: fx.events.paid, item_data: { categories: ['Adult'] } }, as[who]);
+      const link = await post(
+        ctx.app,
+        '/api/app/payments/generate_payment_link',
+        { item_type: 'event', item_id: fx.events.paid, item_data: { categories: ['Adult'] } },
+        as[who],
+      );
       const payment = await ctx.db.selectFrom('payments').select('id').orderBy('id', 'desc').executeTakeFirstOrThrow();
       expect(link.json().error).toBe(false);
       await completePayment(ctx.app.bookings.ctx, payment.id);
     };
     await pay('member');
     await pay('other');
-    expect((await post(ctx.app, ADD_EVENT, body({ item_data: { categories: ['Junior', 'Wetsuit'] } }), as.third)).json()).toEqual({ position: 1 });
-    expect((await post(ctx.app, ADD_EVENT, body({ item_data: { categories: ['Sprint'] } }), as.clubber)).json()).toEqual({
+    expect(
+      (await post(ctx.app, ADD_EVENT, body({ item_data: { categories: ['Junior', 'Wetsuit'] } }), as.third)).json(),
+    ).toEqual({ position: 1 });
+    expect(
+      (await post(ctx.app, ADD_EVENT, body({ item_data: { categories: ['Sprint'] } }), as.clubber)).json(),
+    ).toEqual({
       success: false,
       message: '"Sprint" is not a category of this event.',
     });
     expect((await post(ctx.app, ADD_EVENT, body(), as.clubber)).json()).toEqual({ position: 2 });
-    expect((await post(ctx.app, zepri('/refund_event'), { event_id: fx.events.paid }, as.member)).json()).toEqual({ success: true });
+    expect((await post(ctx.app, zepri('/refund_event'), { event_id: fx.events.paid }, as.member)).json()).toEqual({
+      success: true,
+    });
     await settle();
     expect(delivered.map((d) => d.userId)).toEqual([fx.users.third]);
     expect(delivered[0]!.message.data).toEqual({
@@ -241,13 +320,22 @@ describe('event waiting list', () => {
     clock.set('2031-03-03T10:00:00.000Z');
     await settle();
     expect(delivered.map((d) => d.userId)).toEqual([fx.users.third, fx.users.clubber]);
-    expect((await post(ctx.app, '/api/app/waiting_list/event_remove', body(), as.clubber)).json()).toEqual({ success: true });
-    const statuses = await ctx.db.selectFrom('waiting_list_entries').select('status').where('event_id', '=', fx.events.paid).orderBy('id').execute();
+    expect((await post(ctx.app, '/api/app/waiting_list/event_remove', body(), as.clubber)).json()).toEqual({
+      success: true,
+    });
+    const statuses = await ctx.db
+      .selectFrom('waiting_list_entries')
+      .select('status')
+      .where('event_id', '=', fx.events.paid)
+      .orderBy('id')
+      .execute();
     expect(statuses.map((s) => s.status)).toEqual(['expired', 'removed']);
   });
 
   it('refuses events without a list or past their closing', async () => {
-    expect((await post(ctx.app, ADD_EVENT, { item_id: fx.events.closed, item_data: { categories: [] } }, as.third)).json()).toEqual({
+    expect(
+      (await post(ctx.app, ADD_EVENT, { item_id: fx.events.closed, item_data: { categories: [] } }, as.third)).json(),
+    ).toEqual({
       success: false,
       message: 'Registration for this event has closed.',
     });

@@ -99,7 +99,12 @@ export async function availability(
           .where('user_id', '=', person.id)
           .where('timeslot_id', 'in', ids)
           .where('day', '=', day)
-          .where((eb) => eb.or([eb('status', '=', 'confirmed'), eb.and([eb('status', '=', 'held'), eb('hold_expires_at', '>', at)])]))
+          .where((eb) =>
+            eb.or([
+              eb('status', '=', 'confirmed'),
+              eb.and([eb('status', '=', 'held'), eb('hold_expires_at', '>', at)]),
+            ]),
+          )
           .execute(),
         ctx.db
           .selectFrom('waiting_list_entries')
@@ -108,7 +113,10 @@ export async function availability(
           .where('timeslot_id', 'in', ids)
           .where('day', '=', day)
           .where((eb) =>
-            eb.or([eb('status', '=', 'waiting'), eb.and([eb('status', '=', 'offered'), eb('offer_expires_at', '>', at)])]),
+            eb.or([
+              eb('status', '=', 'waiting'),
+              eb.and([eb('status', '=', 'offered'), eb('offer_expires_at', '>', at)]),
+            ]),
           )
           .execute(),
         liveEntryCount(ctx.db, person.id, 'activity', now),
@@ -174,7 +182,13 @@ export interface Booked {
 }
 
 /** Checks that need no lock: the occurrence runs, is open, and the person may book. */
-export async function precheck(ctx: BookingContext, person: User, payer: User, info: SlotInfo, day: string): Promise<Refusal | null> {
+export async function precheck(
+  ctx: BookingContext,
+  person: User,
+  payer: User,
+  info: SlotInfo,
+  day: string,
+): Promise<Refusal | null> {
   const now = ctx.clock.now();
   if (!runsOn(info.slot, info.exclusions, day) || info.venueActivity.visible !== 1) return refuse(NOT_RUNNING);
   if (!isBookable(ctx.config, day, info.slot.start_time, now)) return refuse(CLOSED);
@@ -194,7 +208,7 @@ export async function placeBooking(ctx: BookingContext, trx: Db, request: Bookin
   const { payer, person, info, day, mode } = request;
   const now = ctx.clock.now();
   const at = now.toISOString();
-  const capacity = await lockSlot(ctx, trx, info.slot.id);
+  const capacity = await lockSlot(ctx, trx, info.slot.id, day);
   await lockPeople(ctx, trx, [payer.id, person.id]);
 
   // Holds that lapsed are no longer live; tidy the person's own so the booking can replace it.
@@ -332,7 +346,7 @@ export async function cancelBooking(
     if (found.payment_id !== null) {
       await lock(ctx, trx, trx.selectFrom('payments').select('id').where('id', '=', found.payment_id)).execute();
     }
-    await lockSlot(ctx, trx, info.slot.id);
+    await lockSlot(ctx, trx, info.slot.id, day);
     const booking = await trx
       .selectFrom('bookings')
       .selectAll()
@@ -341,7 +355,11 @@ export async function cancelBooking(
       .executeTakeFirst();
     if (!booking) return refuse('There is no booking of this session to cancel.');
     const at = now.toISOString();
-    await trx.updateTable('bookings').set({ status: 'cancelled', cancelled_at: at }).where('id', '=', booking.id).execute();
+    await trx
+      .updateTable('bookings')
+      .set({ status: 'cancelled', cancelled_at: at })
+      .where('id', '=', booking.id)
+      .execute();
     let refund: Cancelled['refund'] = null;
     if (booking.payment_method === 'customer-credits') {
       const debit = await trx
@@ -363,7 +381,12 @@ export async function cancelBooking(
         })
         .execute();
     } else if (booking.payment_id !== null) {
-      refund = await markRefundDue(ctx, trx, booking.payment_id, booking.price_paid_pence - ctx.settings.bookingFeePence);
+      refund = await markRefundDue(
+        ctx,
+        trx,
+        booking.payment_id,
+        booking.price_paid_pence - ctx.settings.bookingFeePence,
+      );
     }
     await offerActivityPlaces(ctx, trx, info, day);
     return { ok: true as const, refund };
@@ -381,12 +404,17 @@ export async function markRefundDue(
   amountPence: number,
 ): Promise<{ paymentId: number; amountPence: number } | null> {
   const payment = await trx.selectFrom('payments').selectAll().where('id', '=', paymentId).executeTakeFirst();
-  if (!payment || payment.status !== 'paid' || payment.refund_amount_pence > 0 || payment.refunded_at !== null) return null;
+  if (!payment || payment.status !== 'paid' || payment.refund_amount_pence > 0 || payment.refunded_at !== null)
+    return null;
   const amount = Math.max(0, Math.min(payment.amount_pence, amountPence));
   const at = ctx.clock.now().toISOString();
   if (amount === 0) {
     // The fee takes the whole price: nothing goes back to the card.
-    await trx.updateTable('payments').set({ status: 'refunded', refunded_at: at }).where('id', '=', paymentId).execute();
+    await trx
+      .updateTable('payments')
+      .set({ status: 'refunded', refunded_at: at })
+      .where('id', '=', paymentId)
+      .execute();
     return null;
   }
   await trx.updateTable('payments').set({ refund_amount_pence: amount }).where('id', '=', paymentId).execute();

@@ -59,7 +59,11 @@ async function precheck(ctx: BookingContext, payer: User, person: User, event: E
   if (person.id === payer.id && payer.is_parent_account === 1) {
     return refuse('A parent account registers its child accounts; please choose who the registration is for.');
   }
-  const org = await ctx.db.selectFrom('organisations').selectAll().where('id', '=', event.org_id).executeTakeFirstOrThrow();
+  const org = await ctx.db
+    .selectFrom('organisations')
+    .selectAll()
+    .where('id', '=', event.org_id)
+    .executeTakeFirstOrThrow();
   if (!(await mayBook(ctx.db, person, org, now))) return refuse(NO_MEMBERSHIP);
   return null;
 }
@@ -109,7 +113,8 @@ export async function placeRegistration(
   if (existing) return refuse(ALREADY_REGISTERED);
   if (event.capacity !== null) {
     const entry = await liveEntry(trx, person.id, { eventId: event.id }, now);
-    const free = freePlaces(event.capacity, await eventPlaces(trx, event.id, now)) + (entry?.status === 'offered' ? 1 : 0);
+    const free =
+      freePlaces(event.capacity, await eventPlaces(trx, event.id, now)) + (entry?.status === 'offered' ? 1 : 0);
     if (free <= 0) return refuse(EVENT_FULL);
   }
   if (mode === 'free' && event.price_pence > 0) return refuse('This event is not free. Please pay to register.');
@@ -203,7 +208,12 @@ export async function cancelRegistration(
       .execute();
     const refund =
       registration.payment_id !== null
-        ? await markRefundDue(ctx, trx, registration.payment_id, registration.price_paid_pence - ctx.settings.bookingFeePence)
+        ? await markRefundDue(
+            ctx,
+            trx,
+            registration.payment_id,
+            registration.price_paid_pence - ctx.settings.bookingFeePence,
+          )
         : null;
     await offerEventPlaces(ctx, trx, current);
     return { ok: true as const, refund };

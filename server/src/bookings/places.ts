@@ -23,7 +23,12 @@ export function freePlaces(capacity: number, places: Places): number {
   return Math.max(0, capacity - places.taken - places.offered);
 }
 
-export async function occurrencePlaces(db: Db, slotIds: number[], day: string, now: Date): Promise<Map<number, Places>> {
+export async function occurrencePlaces(
+  db: Db,
+  slotIds: number[],
+  day: string,
+  now: Date,
+): Promise<Map<number, Places>> {
   const result = new Map<number, Places>(slotIds.map((id) => [id, none()]));
   if (slotIds.length === 0) return result;
   const at = now.toISOString();

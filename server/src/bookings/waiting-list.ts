@@ -1,5 +1,6 @@
+import { sql } from 'kysely';
 import type { Db } from '../db/database.ts';
-import { toNumber } from '../db/database.ts';
+import { dialectOf, toNumber } from '../db/database.ts';
 import type { Event, User } from '../db/schema.ts';
 import { displayDay } from '../lib/time.ts';
 import { atomically, lock, lockPeople, refuse } from './context.ts';
@@ -26,10 +27,20 @@ const listSafe = (text: string) => text.replace(/,/g, ' ').replace(/\s+/g, ' ').
 
 const fullName = (u: { first_name: string; last_name: string }) => `${u.first_name} ${u.last_name}`.trim();
 
-/** Locks the timeslot row and answers its capacity as it is now. */
-export async function lockSlot(ctx: BookingContext, trx: Db, slotId: number): Promise<number> {
-  const row = await lock(ctx, trx, trx.selectFrom('timeslots').select('capacity').where('id', '=', slotId))
-    .executeTakeFirstOrThrow();
+/**
+ * Locks a timeslot occurrence and answers the timeslot's capacity as it is now. On PostgreSQL
+ * the lock has two levels, so bookings of different days of one weekly timeslot do not wait on
+ * each other: with a day, the timeslot row is shared (FOR SHARE) and the occurrence taken
+ * exclusively (a transaction-scoped advisory lock on timeslot and day); without a day, the
+ * whole timeslot is taken (FOR UPDATE), which excludes every occurrence lock.
+ */
+export async function lockSlot(ctx: BookingContext, trx: Db, slotId: number, day?: string): Promise<number> {
+  const query = trx.selectFrom('timeslots').select('capacity').where('id', '=', slotId);
+  if (day === undefined || ctx.settings.testDisableBookingLock || dialectOf(trx) !== 'postgres') {
+    return (await lock(ctx, trx, query).executeTakeFirstOrThrow()).capacity;
+  }
+  const row = await query.forShare().executeTakeFirstOrThrow();
+  await sql`select pg_advisory_xact_lock(${slotId}, ${Number(day.replaceAll('-', ''))})`.execute(trx);
   return row.capacity;
 }
 
@@ -40,20 +51,31 @@ export async function lockEvent(ctx: BookingContext, trx: Db, eventId: number): 
 
 async function offerTexts(trx: Db, entry: { user_id: number; added_by_user_id: number }) {
   if (entry.user_id === entry.added_by_user_id) return { childName: '' };
-  const child = await trx.selectFrom('users').select(['first_name', 'last_name']).where('id', '=', entry.user_id).executeTakeFirst();
+  const child = await trx
+    .selectFrom('users')
+    .select(['first_name', 'last_name'])
+    .where('id', '=', entry.user_id)
+    .executeTakeFirst();
   return { childName: child ? fullName(child) : '' };
 }
 
 async function scheduleOfferExpiry(ctx: BookingContext, trx: Db, entryId: number, expiresAt: string): Promise<void> {
-  await ctx.jobs.schedule(trx, OFFER_EXPIRY_JOB, entryId, new Date(expiresAt), `${OFFER_EXPIRY_JOB}:${entryId}:${expiresAt}`);
+  await ctx.jobs.schedule(
+    trx,
+    OFFER_EXPIRY_JOB,
+    entryId,
+    new Date(expiresAt),
+    `${OFFER_EXPIRY_JOB}:${entryId}:${expiresAt}`,
+  );
 }
 
 /** Offers the free places of an occurrence to the people in line. The caller holds the slot lock. */
 export async function offerActivityPlaces(ctx: BookingContext, trx: Db, info: SlotInfo, day: string): Promise<number> {
   const now = ctx.clock.now();
   if (!runsOn(info.slot, info.exclusions, day) || !isBookable(ctx.config, day, info.slot.start_time, now)) return 0;
-  const capacity = (await trx.selectFrom('timeslots').select('capacity').where('id', '=', info.slot.id).executeTakeFirstOrThrow())
-    .capacity;
+  const capacity = (
+    await trx.selectFrom('timeslots').select('capacity').where('id', '=', info.slot.id).executeTakeFirstOrThrow()
+  ).capacity;
   const places = (await occurrencePlaces(trx, [info.slot.id], day, now)).get(info.slot.id)!;
   let free = freePlaces(capacity, places);
   if (free === 0) return 0;
@@ -208,7 +230,10 @@ export async function liveEntry(
   now: Date,
 ) {
   let q = db.selectFrom('waiting_list_entries').selectAll().where('user_id', '=', personId);
-  q = 'eventId' in where ? q.where('event_id', '=', where.eventId) : q.where('timeslot_id', '=', where.slotId).where('day', '=', where.day);
+  q =
+    'eventId' in where
+      ? q.where('event_id', '=', where.eventId)
+      : q.where('timeslot_id', '=', where.slotId).where('day', '=', where.day);
   return q
     .where((eb) =>
       eb.or([
@@ -226,8 +251,14 @@ async function positionOf(
   where: { slotId: number; day: string } | { eventId: number },
   now: Date,
 ): Promise<number> {
-  let q = db.selectFrom('waiting_list_entries').select((eb) => eb.fn.countAll().as('n')).where('id', '<=', entryId);
-  q = 'eventId' in where ? q.where('event_id', '=', where.eventId) : q.where('timeslot_id', '=', where.slotId).where('day', '=', where.day);
+  let q = db
+    .selectFrom('waiting_list_entries')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('id', '<=', entryId);
+  q =
+    'eventId' in where
+      ? q.where('event_id', '=', where.eventId)
+      : q.where('timeslot_id', '=', where.slotId).where('day', '=', where.day);
   const row = await q
     .where((eb) =>
       eb.or([
@@ -253,10 +284,14 @@ export async function joinActivityList(
   const now = ctx.clock.now();
   if (!runsOn(info.slot, info.exclusions, day)) return refuse('This activity does not run at that time on that day.');
   if (!isBookable(ctx.config, day, info.slot.start_time, now)) return refuse('Bookings for this session have closed.');
-  const org = await ctx.db.selectFrom('organisations').selectAll().where('id', '=', info.venue.org_id).executeTakeFirstOrThrow();
+  const org = await ctx.db
+    .selectFrom('organisations')
+    .selectAll()
+    .where('id', '=', info.venue.org_id)
+    .executeTakeFirstOrThrow();
   if (!(await mayBook(ctx.db, person, org, now))) return refuse(NO_MEMBERSHIP);
   return atomically(ctx, async (trx) => {
-    const capacity = await lockSlot(ctx, trx, info.slot.id);
+    const capacity = await lockSlot(ctx, trx, info.slot.id, day);
     await lockPeople(ctx, trx, [user.id, person.id]);
     const at = now.toISOString();
     const booked = await trx
@@ -265,11 +300,14 @@ export async function joinActivityList(
       .where('user_id', '=', person.id)
       .where('timeslot_id', '=', info.slot.id)
       .where('day', '=', day)
-      .where((eb) => eb.or([eb('status', '=', 'confirmed'), eb.and([eb('status', '=', 'held'), eb('hold_expires_at', '>', at)])]))
+      .where((eb) =>
+        eb.or([eb('status', '=', 'confirmed'), eb.and([eb('status', '=', 'held'), eb('hold_expires_at', '>', at)])]),
+      )
       .executeTakeFirst();
     if (booked) return refuse('You are already booked on this session.');
     const where = { slotId: info.slot.id, day };
-    if (await liveEntry(trx, person.id, where, now)) return refuse('You are already on the waiting list for this session.');
+    if (await liveEntry(trx, person.id, where, now))
+      return refuse('You are already on the waiting list for this session.');
     const places = (await occurrencePlaces(trx, [info.slot.id], day, now)).get(info.slot.id)!;
     if (freePlaces(capacity, places) > 0) return refuse('There are places free on this session: you can book it now.');
     const limit = ctx.settings.activityWaitingListLimit;
@@ -302,7 +340,7 @@ export async function leaveActivityList(
   const { person, info, day } = input;
   const now = ctx.clock.now();
   return atomically(ctx, async (trx) => {
-    await lockSlot(ctx, trx, info.slot.id);
+    await lockSlot(ctx, trx, info.slot.id, day);
     const entry = await liveEntry(trx, person.id, { slotId: info.slot.id, day }, now);
     if (!entry) return false;
     await trx
@@ -323,7 +361,11 @@ export async function joinEventList(
   const now = ctx.clock.now();
   if (event.allow_waiting_list !== 1 || event.capacity === null) return refuse('This event has no waiting list.');
   if (!eventStillOpen(ctx, event, now)) return refuse('Registration for this event has closed.');
-  const org = await ctx.db.selectFrom('organisations').selectAll().where('id', '=', event.org_id).executeTakeFirstOrThrow();
+  const org = await ctx.db
+    .selectFrom('organisations')
+    .selectAll()
+    .where('id', '=', event.org_id)
+    .executeTakeFirstOrThrow();
   if (!(await mayBook(ctx.db, person, org, now))) return refuse(NO_MEMBERSHIP);
   return atomically(ctx, async (trx) => {
     const current = await lockEvent(ctx, trx, event.id);
@@ -334,11 +376,14 @@ export async function joinEventList(
       .select('id')
       .where('user_id', '=', person.id)
       .where('event_id', '=', event.id)
-      .where((eb) => eb.or([eb('status', '=', 'confirmed'), eb.and([eb('status', '=', 'held'), eb('hold_expires_at', '>', at)])]))
+      .where((eb) =>
+        eb.or([eb('status', '=', 'confirmed'), eb.and([eb('status', '=', 'held'), eb('hold_expires_at', '>', at)])]),
+      )
       .executeTakeFirst();
     if (registered) return refuse('You are already registered for this event.');
     const where = { eventId: event.id };
-    if (await liveEntry(trx, person.id, where, now)) return refuse('You are already on the waiting list for this event.');
+    if (await liveEntry(trx, person.id, where, now))
+      return refuse('You are already on the waiting list for this event.');
     if (current.capacity === null || freePlaces(current.capacity, await eventPlaces(trx, event.id, now)) > 0) {
       return refuse('There are places free at this event: you can register now.');
     }
@@ -398,7 +443,10 @@ export async function restoreOffer(
     .where('user_id', '=', personId)
     .where('status', '=', 'taken')
     .where('offer_expires_at', '>', at);
-  q = 'eventId' in where ? q.where('event_id', '=', where.eventId) : q.where('timeslot_id', '=', where.slotId).where('day', '=', where.day);
+  q =
+    'eventId' in where
+      ? q.where('event_id', '=', where.eventId)
+      : q.where('timeslot_id', '=', where.slotId).where('day', '=', where.day);
   const entry = await q.orderBy('id', 'desc').executeTakeFirst();
   if (!entry) return;
   await trx
@@ -425,19 +473,30 @@ export async function takeEntry(
     .set({ status: 'taken', updated_at: at })
     .where('user_id', '=', personId)
     .where('status', 'in', ['waiting', 'offered']);
-  q = 'eventId' in where ? q.where('event_id', '=', where.eventId) : q.where('timeslot_id', '=', where.slotId).where('day', '=', where.day);
+  q =
+    'eventId' in where
+      ? q.where('event_id', '=', where.eventId)
+      : q.where('timeslot_id', '=', where.slotId).where('day', '=', where.day);
   await q.execute();
 }
 
 /** Job: an offer whose time is over passes to the next person in line. */
-export async function expireOffer(ctx: BookingContext, entryId: number, loadSlotInfo: (id: number) => Promise<SlotInfo | undefined>) {
-  const entry = await ctx.db.selectFrom('waiting_list_entries').selectAll().where('id', '=', entryId).executeTakeFirst();
+export async function expireOffer(
+  ctx: BookingContext,
+  entryId: number,
+  loadSlotInfo: (id: number) => Promise<SlotInfo | undefined>,
+) {
+  const entry = await ctx.db
+    .selectFrom('waiting_list_entries')
+    .selectAll()
+    .where('id', '=', entryId)
+    .executeTakeFirst();
   if (!entry || entry.status !== 'offered') return;
   const info = entry.timeslot_id !== null ? await loadSlotInfo(entry.timeslot_id) : undefined;
   await atomically(ctx, async (trx) => {
     const now = ctx.clock.now();
     const event = entry.event_id !== null ? await lockEvent(ctx, trx, entry.event_id) : null;
-    if (info) await lockSlot(ctx, trx, info.slot.id);
+    if (info) await lockSlot(ctx, trx, info.slot.id, entry.day ?? undefined);
     const expired = await trx
       .updateTable('waiting_list_entries')
       .set({ status: 'expired', updated_at: now.toISOString() })

@@ -95,7 +95,10 @@ export class JobScheduler {
         .where('id', '=', row.id)
         .where('status', '=', row.status)
         .where('attempts', '=', row.attempts);
-      claim = row.claimed_at === null ? claim.where('claimed_at', 'is', null) : claim.where('claimed_at', '=', row.claimed_at);
+      claim =
+        row.claimed_at === null
+          ? claim.where('claimed_at', 'is', null)
+          : claim.where('claimed_at', '=', row.claimed_at);
       const claimed = await claim.executeTakeFirst();
       if (Number(claimed.numUpdatedRows) !== 1) continue;
       const job: Job = { id: row.id, kind: row.kind, ref_id: row.ref_id, attempts: row.attempts + 1 };

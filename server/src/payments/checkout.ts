@@ -131,7 +131,11 @@ async function prepareEvent(ctx: BookingContext, start: PaymentStart): Promise<P
   if (!event) throw badRequest('Unknown item_id');
   const categories = await checkCategories(ctx.db, event, start.itemData.categories ?? []);
   if (!Array.isArray(categories)) return categories;
-  const venue = await ctx.db.selectFrom('venues').select(['name', 'accepts_online_payments']).where('id', '=', event.venue_id).executeTakeFirstOrThrow();
+  const venue = await ctx.db
+    .selectFrom('venues')
+    .select(['name', 'accepts_online_payments'])
+    .where('id', '=', event.venue_id)
+    .executeTakeFirstOrThrow();
   if (event.price_pence <= 0) return refuse('This event is free: register without paying.');
   if (venue.accepts_online_payments !== 1 || event.accepts_online_payments !== 1) {
     return refuse(`${venue.name} does not currently accept online payments for event registration.`);
@@ -300,7 +304,11 @@ export async function startPayment(ctx: BookingContext, start: PaymentStart): Pr
       pageToken,
       expiresAt: holdExpiresAt,
     });
-    await ctx.db.updateTable('payments').set({ provider_ref: checkout.providerRef }).where('id', '=', created.paymentId).execute();
+    await ctx.db
+      .updateTable('payments')
+      .set({ provider_ref: checkout.providerRef })
+      .where('id', '=', created.paymentId)
+      .execute();
     await ctx.db
       .updateTable('checkout_sessions')
       .set({ provider_url: checkout.url })
@@ -308,7 +316,9 @@ export async function startPayment(ctx: BookingContext, start: PaymentStart): Pr
       .execute();
     return { error: false, url: checkout.url };
   } catch (error) {
-    ctx.log.error(`payment #${created.paymentId}: the payment page could not be made: ${error instanceof Error ? error.message : error}`);
+    ctx.log.error(
+      `payment #${created.paymentId}: the payment page could not be made: ${error instanceof Error ? error.message : error}`,
+    );
     await abandonPayment(ctx, created.paymentId, 'cancelled');
     return { error: true, message: 'The payment could not be started. Please try again later.' };
   }
@@ -324,8 +334,14 @@ async function lockedPayment(ctx: BookingContext, trx: Db, paymentId: number) {
  * A place that a lapsed or cancelled hold gave up is taken again when the payment completes
  * after all, if one is still free for the person; otherwise the payment is refunded in full.
  */
-async function reinstateBooking(ctx: BookingContext, trx: Db, booking: { id: number; user_id: number; day: string; timeslot_id: number }, info: SlotInfo, now: Date) {
-  const capacity = await lockSlot(ctx, trx, info.slot.id);
+async function reinstateBooking(
+  ctx: BookingContext,
+  trx: Db,
+  booking: { id: number; user_id: number; day: string; timeslot_id: number },
+  info: SlotInfo,
+  now: Date,
+) {
+  const capacity = await lockSlot(ctx, trx, info.slot.id, booking.day);
   await lockPeople(ctx, trx, [booking.user_id]);
   const other = await trx
     .selectFrom('bookings')
@@ -335,7 +351,10 @@ async function reinstateBooking(ctx: BookingContext, trx: Db, booking: { id: num
     .where('day', '=', booking.day)
     .where('id', '!=', booking.id)
     .where((eb) =>
-      eb.or([eb('status', '=', 'confirmed'), eb.and([eb('status', '=', 'held'), eb('hold_expires_at', '>', now.toISOString())])]),
+      eb.or([
+        eb('status', '=', 'confirmed'),
+        eb.and([eb('status', '=', 'held'), eb('hold_expires_at', '>', now.toISOString())]),
+      ]),
     )
     .executeTakeFirst();
   if (other || !isBookable(ctx.config, booking.day, info.slot.start_time, now)) return false;
@@ -351,7 +370,12 @@ async function reinstateBooking(ctx: BookingContext, trx: Db, booking: { id: num
   return true;
 }
 
-async function reinstateRegistration(ctx: BookingContext, trx: Db, registration: { id: number; user_id: number; event_id: number }, now: Date) {
+async function reinstateRegistration(
+  ctx: BookingContext,
+  trx: Db,
+  registration: { id: number; user_id: number; event_id: number },
+  now: Date,
+) {
   const event = await lockEvent(ctx, trx, registration.event_id);
   await lockPeople(ctx, trx, [registration.user_id]);
   const other = await trx
@@ -361,13 +385,19 @@ async function reinstateRegistration(ctx: BookingContext, trx: Db, registration:
     .where('event_id', '=', registration.event_id)
     .where('id', '!=', registration.id)
     .where((eb) =>
-      eb.or([eb('status', '=', 'confirmed'), eb.and([eb('status', '=', 'held'), eb('hold_expires_at', '>', now.toISOString())])]),
+      eb.or([
+        eb('status', '=', 'confirmed'),
+        eb.and([eb('status', '=', 'held'), eb('hold_expires_at', '>', now.toISOString())]),
+      ]),
     )
     .executeTakeFirst();
   if (other) return false;
   if (event.capacity !== null) {
     const entry = await liveEntry(trx, registration.user_id, { eventId: event.id }, now);
-    if (freePlaces(event.capacity, await eventPlaces(trx, event.id, now)) + (entry?.status === 'offered' ? 1 : 0) <= 0) {
+    if (
+      freePlaces(event.capacity, await eventPlaces(trx, event.id, now)) + (entry?.status === 'offered' ? 1 : 0) <=
+      0
+    ) {
       return false;
     }
   }
@@ -390,7 +420,11 @@ export async function completePayment(
   refs: { paymentRef?: string | null; subscriptionRef?: string | null } = {},
 ): Promise<Completion> {
   const slotInfo = await (async () => {
-    const booking = await ctx.db.selectFrom('bookings').select('timeslot_id').where('payment_id', '=', paymentId).executeTakeFirst();
+    const booking = await ctx.db
+      .selectFrom('bookings')
+      .select('timeslot_id')
+      .where('payment_id', '=', paymentId)
+      .executeTakeFirst();
     return booking ? loadSlot(ctx.db, booking.timeslot_id) : undefined;
   })();
   const outcome = await atomically(ctx, async (trx): Promise<Completion> => {
@@ -411,23 +445,36 @@ export async function completePayment(
     const data = JSON.parse(payment.item_data) as Record<string, unknown>;
 
     if (payment.item_type === 'activity') {
-      const booking = await trx.selectFrom('bookings').selectAll().where('payment_id', '=', paymentId).executeTakeFirst();
+      const booking = await trx
+        .selectFrom('bookings')
+        .selectAll()
+        .where('payment_id', '=', paymentId)
+        .executeTakeFirst();
       if (booking && slotInfo) {
-        await lockSlot(ctx, trx, booking.timeslot_id);
+        await lockSlot(ctx, trx, booking.timeslot_id, booking.day);
         const live = booking.status === 'held' && booking.hold_expires_at !== null && booking.hold_expires_at > at;
         if (live) {
-          await trx.updateTable('bookings').set({ status: 'confirmed', hold_expires_at: null }).where('id', '=', booking.id).execute();
+          await trx
+            .updateTable('bookings')
+            .set({ status: 'confirmed', hold_expires_at: null })
+            .where('id', '=', booking.id)
+            .execute();
           return 'fulfilled';
         }
         if (booking.status === 'confirmed') return 'fulfilled';
         if (await reinstateBooking(ctx, trx, booking, slotInfo, now)) return 'fulfilled';
-        if (booking.status === 'held') await trx.updateTable('bookings').set({ status: 'expired' }).where('id', '=', booking.id).execute();
+        if (booking.status === 'held')
+          await trx.updateTable('bookings').set({ status: 'expired' }).where('id', '=', booking.id).execute();
       }
       await refundInFull(ctx, trx, payment.id, payment.user_id, payment.description);
       return 'refunded';
     }
     if (payment.item_type === 'event') {
-      const registration = await trx.selectFrom('event_registrations').selectAll().where('payment_id', '=', paymentId).executeTakeFirst();
+      const registration = await trx
+        .selectFrom('event_registrations')
+        .selectAll()
+        .where('payment_id', '=', paymentId)
+        .executeTakeFirst();
       if (registration) {
         await lockEvent(ctx, trx, registration.event_id);
         const live =
@@ -443,7 +490,11 @@ export async function completePayment(
         if (registration.status === 'confirmed') return 'fulfilled';
         if (await reinstateRegistration(ctx, trx, registration, now)) return 'fulfilled';
         if (registration.status === 'held') {
-          await trx.updateTable('event_registrations').set({ status: 'expired' }).where('id', '=', registration.id).execute();
+          await trx
+            .updateTable('event_registrations')
+            .set({ status: 'expired' })
+            .where('id', '=', registration.id)
+            .execute();
         }
       }
       await refundInFull(ctx, trx, payment.id, payment.user_id, payment.description);
@@ -468,7 +519,8 @@ export async function completePayment(
     const recurring = data.recurring === true;
     const from = await nextMembershipStart(trx, personId, payment.org_id, now);
     const to = oneYearAfter(from);
-    const subscriptionRef = refs.subscriptionRef ?? (recurring && ctx.provider.name === 'demo' ? `demo_sub_${payment.id}` : null);
+    const subscriptionRef =
+      refs.subscriptionRef ?? (recurring && ctx.provider.name === 'demo' ? `demo_sub_${payment.id}` : null);
     const membership = await trx
       .insertInto('memberships')
       .values({
@@ -515,7 +567,11 @@ export async function abandonPayment(
   paymentId: number,
   status: 'cancelled' | 'expired',
 ): Promise<boolean> {
-  const booking = await ctx.db.selectFrom('bookings').select('timeslot_id').where('payment_id', '=', paymentId).executeTakeFirst();
+  const booking = await ctx.db
+    .selectFrom('bookings')
+    .select(['timeslot_id', 'day'])
+    .where('payment_id', '=', paymentId)
+    .executeTakeFirst();
   const info = booking ? await loadSlot(ctx.db, booking.timeslot_id) : undefined;
   const result = await atomically(ctx, async (trx) => {
     const now = ctx.clock.now();
@@ -525,8 +581,8 @@ export async function abandonPayment(
     if (status === 'expired' && payment.expires_at !== null && payment.expires_at > at) return null;
     await trx.updateTable('payments').set({ status }).where('id', '=', paymentId).execute();
     const held = status === 'cancelled' ? 'cancelled' : 'expired';
-    if (payment.item_type === 'activity' && info) {
-      await lockSlot(ctx, trx, info.slot.id);
+    if (payment.item_type === 'activity' && info && booking) {
+      await lockSlot(ctx, trx, info.slot.id, booking.day);
       const row = await trx.selectFrom('bookings').selectAll().where('payment_id', '=', paymentId).executeTakeFirst();
       if (row && row.status === 'held') {
         await trx
@@ -538,7 +594,11 @@ export async function abandonPayment(
         await offerActivityPlaces(ctx, trx, info, row.day);
       }
     } else if (payment.item_type === 'event') {
-      const row = await trx.selectFrom('event_registrations').selectAll().where('payment_id', '=', paymentId).executeTakeFirst();
+      const row = await trx
+        .selectFrom('event_registrations')
+        .selectAll()
+        .where('payment_id', '=', paymentId)
+        .executeTakeFirst();
       if (row) {
         const event = await lockEvent(ctx, trx, row.event_id);
         if (row.status === 'held') {
@@ -559,7 +619,9 @@ export async function abandonPayment(
     try {
       await ctx.provider.expireCheckout(result);
     } catch (error) {
-      ctx.log.warn(`payment #${paymentId}: the payment page could not be closed: ${error instanceof Error ? error.message : error}`);
+      ctx.log.warn(
+        `payment #${paymentId}: the payment page could not be closed: ${error instanceof Error ? error.message : error}`,
+      );
     }
   }
   ctx.jobs.kick();
@@ -571,7 +633,13 @@ export async function executeRefund(ctx: BookingContext, paymentId: number): Pro
   const payment = await ctx.db
     .selectFrom('payments')
     .leftJoin('checkout_sessions', 'checkout_sessions.payment_id', 'payments.id')
-    .select(['payments.id', 'payments.status', 'payments.provider_ref', 'payments.refund_amount_pence', 'payments.refunded_at'])
+    .select([
+      'payments.id',
+      'payments.status',
+      'payments.provider_ref',
+      'payments.refund_amount_pence',
+      'payments.refunded_at',
+    ])
     .select('checkout_sessions.provider_payment_ref')
     .where('payments.id', '=', paymentId)
     .executeTakeFirst();

@@ -35,7 +35,11 @@ export function formEncode(params: Record<string, FormValue>): string {
 const MIN_SESSION_MS = 31 * 60 * 1000;
 
 const idOf = (value: unknown): string | null =>
-  typeof value === 'string' ? value : typeof (value as { id?: unknown } | null)?.id === 'string' ? (value as { id: string }).id : null;
+  typeof value === 'string'
+    ? value
+    : typeof (value as { id?: unknown } | null)?.id === 'string'
+      ? (value as { id: string }).id
+      : null;
 
 export class StripeProvider implements PaymentProvider {
   readonly name = 'stripe' as const;
@@ -67,7 +71,8 @@ export class StripeProvider implements PaymentProvider {
       signal: AbortSignal.timeout(15_000),
     });
     const json = (await res.json().catch(() => ({}))) as Record<string, unknown> & { error?: { message?: string } };
-    if (!res.ok) throw new StripeError(`Stripe refused ${method} ${path}: ${json.error?.message ?? res.status}`, res.status);
+    if (!res.ok)
+      throw new StripeError(`Stripe refused ${method} ${path}: ${json.error?.message ?? res.status}`, res.status);
     return json;
   }
 
@@ -129,12 +134,17 @@ export class StripeProvider implements PaymentProvider {
 
   async refund(request: RefundRequest): Promise<string> {
     let paymentIntent = request.providerPaymentRef;
-    if (!paymentIntent && request.providerRef) paymentIntent = (await this.checkoutState(request.providerRef)).paymentRef;
+    if (!paymentIntent && request.providerRef)
+      paymentIntent = (await this.checkoutState(request.providerRef)).paymentRef;
     if (!paymentIntent) throw new StripeError(`payment #${request.paymentId} has no Stripe payment to refund`, 409);
     const refund = await this.#call(
       'POST',
       '/v1/refunds',
-      { payment_intent: paymentIntent, amount: request.amountPence, metadata: { payment_id: String(request.paymentId) } },
+      {
+        payment_intent: paymentIntent,
+        amount: request.amountPence,
+        metadata: { payment_id: String(request.paymentId) },
+      },
       `refund-${request.paymentId}`,
     );
     return typeof refund.id === 'string' ? refund.id : '';

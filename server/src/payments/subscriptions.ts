@@ -46,7 +46,9 @@ export async function setRenewal(ctx: BookingContext, person: User, renew: boole
     try {
       await ctx.provider.setRenewal(membership.provider_subscription_ref!, renew);
     } catch (error) {
-      ctx.log.warn(`membership #${membership.id}: the subscription could not be changed: ${error instanceof Error ? error.message : error}`);
+      ctx.log.warn(
+        `membership #${membership.id}: the subscription could not be changed: ${error instanceof Error ? error.message : error}`,
+      );
       return false;
     }
   }
@@ -101,13 +103,32 @@ export async function childrenSubscriptions(ctx: BookingContext, user: User) {
 async function recordRenewal(
   ctx: BookingContext,
   trx: Db,
-  previous: { id: number; org_id: number; user_id: number; valid_to: string; description: string; provider_subscription_ref: string | null; payment_id: number | null },
+  previous: {
+    id: number;
+    org_id: number;
+    user_id: number;
+    valid_to: string;
+    description: string;
+    provider_subscription_ref: string | null;
+    payment_id: number | null;
+  },
   renewal: { providerRef: string; provider: string; amountPence: number },
 ): Promise<number | null> {
   const at = ctx.clock.now().toISOString();
-  const known = await trx.selectFrom('payments').select('id').where('provider_ref', '=', renewal.providerRef).executeTakeFirst();
+  const known = await trx
+    .selectFrom('payments')
+    .select('id')
+    .where('provider_ref', '=', renewal.providerRef)
+    .executeTakeFirst();
   if (known) return null;
-  const first = previous.payment_id === null ? undefined : await trx.selectFrom('payments').select(['user_id', 'beneficiary_user_id']).where('id', '=', previous.payment_id).executeTakeFirst();
+  const first =
+    previous.payment_id === null
+      ? undefined
+      : await trx
+          .selectFrom('payments')
+          .select(['user_id', 'beneficiary_user_id'])
+          .where('id', '=', previous.payment_id)
+          .executeTakeFirst();
   const payment = await trx
     .insertInto('payments')
     .values({
@@ -168,7 +189,11 @@ export async function renewDemoMembership(ctx: BookingContext, membershipId: num
     }),
   );
   if (next !== null) {
-    const row = await ctx.db.selectFrom('memberships').select('valid_to').where('id', '=', next).executeTakeFirstOrThrow();
+    const row = await ctx.db
+      .selectFrom('memberships')
+      .select('valid_to')
+      .where('id', '=', next)
+      .executeTakeFirstOrThrow();
     await ctx.jobs.schedule(ctx.db, RENEWAL_JOB, next, new Date(row.valid_to));
     ctx.log.info(`membership #${membership.id} renewed by the demo provider as #${next}`);
   }
@@ -188,15 +213,22 @@ export async function renewFromInvoice(
     .orderBy('valid_to', 'desc')
     .executeTakeFirst();
   if (!membership) return;
-  await ctx.db.transaction().execute((trx) =>
-    recordRenewal(ctx, trx, membership, { providerRef: invoiceId, provider: 'stripe', amountPence }),
-  );
+  await ctx.db
+    .transaction()
+    .execute((trx) => recordRenewal(ctx, trx, membership, { providerRef: invoiceId, provider: 'stripe', amountPence }));
 }
 
 /** Stripe reported the subscription cancelled (now or at the period's end) or resumed. */
-export async function subscriptionChanged(ctx: BookingContext, subscriptionRef: string, renews: boolean): Promise<void> {
+export async function subscriptionChanged(
+  ctx: BookingContext,
+  subscriptionRef: string,
+  renews: boolean,
+): Promise<void> {
   const at = ctx.clock.now().toISOString();
-  const q = ctx.db.updateTable('memberships').where('provider_subscription_ref', '=', subscriptionRef).where('is_recurring', '=', 1);
+  const q = ctx.db
+    .updateTable('memberships')
+    .where('provider_subscription_ref', '=', subscriptionRef)
+    .where('is_recurring', '=', 1);
   if (renews) await q.set({ recurring_cancelled_at: null }).where('recurring_cancelled_at', 'is not', null).execute();
   else await q.set({ recurring_cancelled_at: at }).where('recurring_cancelled_at', 'is', null).execute();
 }

@@ -50,15 +50,24 @@ export class FcmPushSender implements PushSender {
   }
 
   async deliver(userId: number, message: PushMessage): Promise<void> {
-    const devices = await this.#db.selectFrom('push_tokens').select(['id', 'token']).where('user_id', '=', userId).execute();
+    const devices = await this.#db
+      .selectFrom('push_tokens')
+      .select(['id', 'token'])
+      .where('user_id', '=', userId)
+      .execute();
     let failures = 0;
     for (const device of devices) {
       try {
-        const outcome = await this.#client.send(device.token, message.data, { title: message.title, body: message.body });
+        const outcome = await this.#client.send(device.token, message.data, {
+          title: message.title,
+          body: message.body,
+        });
         if (outcome === 'unregistered') await this.#db.deleteFrom('push_tokens').where('id', '=', device.id).execute();
       } catch (error) {
         failures += 1;
-        this.#log.warn(`push to a device of member #${userId} failed: ${error instanceof Error ? error.message : error}`);
+        this.#log.warn(
+          `push to a device of member #${userId} failed: ${error instanceof Error ? error.message : error}`,
+        );
       }
     }
     this.#log.info(`push message for member #${userId} to ${devices.length - failures} of ${devices.length} devices`);

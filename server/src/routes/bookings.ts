@@ -108,15 +108,29 @@ export const bookingRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const infos = await loadSlots(db, ids);
       const unknown = ids.filter((id) => !infos.has(id));
       if (unknown.length > 0) throw badRequest(`Unknown timeslot_ids: ${unknown.join(', ')}`);
-      return availability(ctx, ids.map((id) => infos.get(id)!), day, person);
+      return availability(
+        ctx,
+        ids.map((id) => infos.get(id)!),
+        day,
+        person,
+      );
     },
   );
 
   app.post('/book_free_activity', { schema: { body: ActivityBookingBody } }, async (request) => {
     const user = app.auth.requireUser(request);
     const person = await app.auth.resolvePerson(user, request.body.on_behalf_of_child_uid);
-    const { info, day } = await occurrenceOf(db, request.body, { value: request.body.booking_date, field: 'booking_date' });
-    const result = await book(ctx, { payer: user, person, info, day, mode: request.body.is_trial_booking ? 'trial' : 'free' });
+    const { info, day } = await occurrenceOf(db, request.body, {
+      value: request.body.booking_date,
+      field: 'booking_date',
+    });
+    const result = await book(ctx, {
+      payer: user,
+      person,
+      info,
+      day,
+      mode: request.body.is_trial_booking ? 'trial' : 'free',
+    });
     ctx.jobs.kick();
     return result.ok ? { success: true } : { success: false, message: result.message };
   });
@@ -124,7 +138,10 @@ export const bookingRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/book_activity_using_credits', { schema: { body: CreditBookingBody } }, async (request) => {
     const user = app.auth.requireUser(request);
     const person = await app.auth.resolvePerson(user, request.body.on_behalf_of_child_uid);
-    const { info, day } = await occurrenceOf(db, request.body, { value: request.body.booking_date, field: 'booking_date' });
+    const { info, day } = await occurrenceOf(db, request.body, {
+      value: request.body.booking_date,
+      field: 'booking_date',
+    });
     const result = await book(ctx, { payer: user, person, info, day, mode: 'credits' });
     return result.ok ? { success: true } : { success: false, message: result.message };
   });
@@ -132,7 +149,10 @@ export const bookingRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/refund_activity', { schema: { body: RefundActivityBody } }, async (request) => {
     const user = app.auth.requireUser(request);
     const person = await app.auth.resolvePerson(user, request.body.user_id);
-    const { info, day } = await occurrenceOf(db, request.body, { value: request.body.waiting_date, field: 'waiting_date' });
+    const { info, day } = await occurrenceOf(db, request.body, {
+      value: request.body.waiting_date,
+      field: 'waiting_date',
+    });
     const result = await cancelBooking(ctx, { person, info, day });
     ctx.jobs.kick();
     return result.ok ? { success: true } : { success: false, message: result.message };

@@ -55,9 +55,7 @@ export const paymentPages: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get('/payments/demo/:token', { schema: { params: TokenParams } }, async (request, reply) => {
     const payment = await paymentByPageToken(app.db, request.params.token);
-    const destinations = payment
-      ? [returnAddress(ctx, payment, 'success'), returnAddress(ctx, payment, 'cancel')]
-      : [];
+    const destinations = payment ? [returnAddress(ctx, payment, 'success'), returnAddress(ctx, payment, 'cancel')] : [];
     pageHeaders(reply, destinations);
     if (!payment || payment.provider !== 'demo') {
       return html(reply, 404, noticePage('Payment not found', 'This payment page does not exist.'));
@@ -67,7 +65,10 @@ export const paymentPages: FastifyPluginAsyncTypebox = async (app) => {
       return html(
         reply,
         200,
-        noticePage('Payment complete', 'This payment has been made.', { href: returnAddress(ctx, payment, 'success'), text: 'Back to the app' }),
+        noticePage('Payment complete', 'This payment has been made.', {
+          href: returnAddress(ctx, payment, 'success'),
+          text: 'Back to the app',
+        }),
       );
     }
     if (payment.status !== 'pending' || (payment.expires_at !== null && payment.expires_at <= now.toISOString())) {
@@ -88,7 +89,11 @@ export const paymentPages: FastifyPluginAsyncTypebox = async (app) => {
       secure,
       maxAge: ctx.settings.holdMinutes * 60 + 300,
     });
-    const org = await app.db.selectFrom('organisations').select('name').where('id', '=', payment.org_id).executeTakeFirst();
+    const org = await app.db
+      .selectFrom('organisations')
+      .select('name')
+      .where('id', '=', payment.org_id)
+      .executeTakeFirst();
     const expires = new Date(payment.expires_at ?? now.toISOString());
     return html(
       reply,
@@ -100,17 +105,27 @@ export const paymentPages: FastifyPluginAsyncTypebox = async (app) => {
         payAction: `/payments/demo/${request.params.token}/pay`,
         cancelAction: `/payments/demo/${request.params.token}/cancel`,
         formToken: formToken(request.params.token, cookie),
-        expiresText: expires.toLocaleTimeString('en-GB', { timeZone: config.timeZone, hour: '2-digit', minute: '2-digit' }),
+        expiresText: expires.toLocaleTimeString('en-GB', {
+          timeZone: config.timeZone,
+          hour: '2-digit',
+          minute: '2-digit',
+        }),
       }),
     );
   });
 
-  async function demoForm(request: FastifyRequest<{ Params: { token: string }; Body: { form_token?: string } }>, reply: FastifyReply) {
+  async function demoForm(
+    request: FastifyRequest<{ Params: { token: string }; Body: { form_token?: string } }>,
+    reply: FastifyReply,
+  ) {
     const payment = await paymentByPageToken(app.db, request.params.token);
     const destinations = payment ? [returnAddress(ctx, payment, 'success'), returnAddress(ctx, payment, 'cancel')] : [];
     pageHeaders(reply, destinations);
     if (!payment || payment.provider !== 'demo') {
-      return { payment: null, refused: html(reply, 404, noticePage('Payment not found', 'This payment page does not exist.')) };
+      return {
+        payment: null,
+        refused: html(reply, 404, noticePage('Payment not found', 'This payment page does not exist.')),
+      };
     }
     const cookie = request.cookies[PAGE_COOKIE];
     const given = request.body?.form_token ?? '';
@@ -120,10 +135,14 @@ export const paymentPages: FastifyPluginAsyncTypebox = async (app) => {
         refused: html(
           reply,
           403,
-          noticePage('Please try again', 'This form has expired or did not come from the payment page. Nothing was charged.', {
-            href: `/payments/demo/${request.params.token}`,
-            text: 'Reload the payment page',
-          }),
+          noticePage(
+            'Please try again',
+            'This form has expired or did not come from the payment page. Nothing was charged.',
+            {
+              href: `/payments/demo/${request.params.token}`,
+              text: 'Reload the payment page',
+            },
+          ),
         ),
       };
     }
@@ -138,7 +157,8 @@ export const paymentPages: FastifyPluginAsyncTypebox = async (app) => {
       await completePayment(ctx, payment.id, { paymentRef: payment.provider_ref });
       return reply.redirect(returnAddress(ctx, payment, 'success'), 303);
     }
-    if (payment.status === 'paid' || payment.status === 'refunded') return reply.redirect(returnAddress(ctx, payment, 'success'), 303);
+    if (payment.status === 'paid' || payment.status === 'refunded')
+      return reply.redirect(returnAddress(ctx, payment, 'success'), 303);
     // A lapsed page takes no money: the place it held may have gone to someone else.
     await abandonPayment(ctx, payment.id, 'expired');
     return html(
@@ -151,34 +171,48 @@ export const paymentPages: FastifyPluginAsyncTypebox = async (app) => {
     );
   });
 
-  app.post('/payments/demo/:token/cancel', { schema: { params: TokenParams, body: FormBody } }, async (request, reply) => {
-    const { payment, refused } = await demoForm(request, reply);
-    if (!payment) return refused;
-    await abandonPayment(ctx, payment.id, 'cancelled');
-    return reply.redirect(returnAddress(ctx, payment, 'cancel'), 303);
-  });
+  app.post(
+    '/payments/demo/:token/cancel',
+    { schema: { params: TokenParams, body: FormBody } },
+    async (request, reply) => {
+      const { payment, refused } = await demoForm(request, reply);
+      if (!payment) return refused;
+      await abandonPayment(ctx, payment.id, 'cancelled');
+      return reply.redirect(returnAddress(ctx, payment, 'cancel'), 303);
+    },
+  );
 
   // Stripe Checkout sends the member back here; the payment is checked with Stripe itself.
-  app.get('/payments/return/:token', { schema: { params: TokenParams, querystring: ReturnQuery } }, async (request, reply) => {
-    const payment = await paymentByPageToken(app.db, request.params.token);
-    if (!payment || payment.provider !== 'stripe' || !payment.provider_ref) {
-      pageHeaders(reply, []);
-      return html(reply, 404, noticePage('Payment not found', 'This payment does not exist.'));
-    }
-    if (payment.status === 'paid' || payment.status === 'refunded') return reply.redirect(returnAddress(ctx, payment, 'success'), 303);
-    try {
-      const state = await ctx.provider.checkoutState(payment.provider_ref);
-      if (state.paid) {
-        await completePayment(ctx, payment.id, { paymentRef: state.paymentRef, subscriptionRef: state.subscriptionRef });
+  app.get(
+    '/payments/return/:token',
+    { schema: { params: TokenParams, querystring: ReturnQuery } },
+    async (request, reply) => {
+      const payment = await paymentByPageToken(app.db, request.params.token);
+      if (!payment || payment.provider !== 'stripe' || !payment.provider_ref) {
+        pageHeaders(reply, []);
+        return html(reply, 404, noticePage('Payment not found', 'This payment does not exist.'));
+      }
+      if (payment.status === 'paid' || payment.status === 'refunded')
+        return reply.redirect(returnAddress(ctx, payment, 'success'), 303);
+      try {
+        const state = await ctx.provider.checkoutState(payment.provider_ref);
+        if (state.paid) {
+          await completePayment(ctx, payment.id, {
+            paymentRef: state.paymentRef,
+            subscriptionRef: state.subscriptionRef,
+          });
+          return reply.redirect(returnAddress(ctx, payment, 'success'), 303);
+        }
+      } catch (error) {
+        request.log.warn(
+          `payment #${payment.id}: could not check the payment with Stripe: ${error instanceof Error ? error.message : error}`,
+        );
+        // The webhook will complete it; the app finds the payment on its next refresh.
         return reply.redirect(returnAddress(ctx, payment, 'success'), 303);
       }
-    } catch (error) {
-      request.log.warn(`payment #${payment.id}: could not check the payment with Stripe: ${error instanceof Error ? error.message : error}`);
-      // The webhook will complete it; the app finds the payment on its next refresh.
-      return reply.redirect(returnAddress(ctx, payment, 'success'), 303);
-    }
-    return reply.redirect(returnAddress(ctx, payment, 'cancel'), 303);
-  });
+      return reply.redirect(returnAddress(ctx, payment, 'cancel'), 303);
+    },
+  );
 
   app.get('/payments/cancel/:token', { schema: { params: TokenParams } }, async (request, reply) => {
     const payment = await paymentByPageToken(app.db, request.params.token);
@@ -198,7 +232,10 @@ export const paymentPages: FastifyPluginAsyncTypebox = async (app) => {
       const secret = ctx.settings.stripeWebhookSecret;
       const payload = typeof request.body === 'string' ? request.body : '';
       const header = request.headers['stripe-signature'];
-      if (!secret || !verifyStripeSignature(payload, Array.isArray(header) ? header[0] : header, secret, ctx.clock.now())) {
+      if (
+        !secret ||
+        !verifyStripeSignature(payload, Array.isArray(header) ? header[0] : header, secret, ctx.clock.now())
+      ) {
         return reply.code(400).send(['Invalid signature']);
       }
       let event: { id?: unknown; type?: unknown; data?: { object?: Record<string, unknown> } };
@@ -217,12 +254,21 @@ export const paymentPages: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   const text = (value: unknown): string | null =>
-    typeof value === 'string' ? value : typeof (value as { id?: unknown } | null)?.id === 'string' ? (value as { id: string }).id : null;
+    typeof value === 'string'
+      ? value
+      : typeof (value as { id?: unknown } | null)?.id === 'string'
+        ? (value as { id: string }).id
+        : null;
 
   async function paymentOfSession(session: Record<string, unknown>) {
     const ref = text(session.id);
     if (!ref) return undefined;
-    return app.db.selectFrom('payments').select(['id']).where('provider_ref', '=', ref).where('provider', '=', 'stripe').executeTakeFirst();
+    return app.db
+      .selectFrom('payments')
+      .select(['id'])
+      .where('provider_ref', '=', ref)
+      .where('provider', '=', 'stripe')
+      .executeTakeFirst();
   }
 
   async function handleStripeEvent(type: string, object: Record<string, unknown>): Promise<void> {
@@ -232,7 +278,10 @@ export const paymentPages: FastifyPluginAsyncTypebox = async (app) => {
         const payment = await paymentOfSession(object);
         const status = object.payment_status;
         if (payment && (status === 'paid' || status === 'no_payment_required')) {
-          await completePayment(ctx, payment.id, { paymentRef: text(object.payment_intent), subscriptionRef: text(object.subscription) });
+          await completePayment(ctx, payment.id, {
+            paymentRef: text(object.payment_intent),
+            subscriptionRef: text(object.subscription),
+          });
         }
         return;
       }
@@ -244,7 +293,8 @@ export const paymentPages: FastifyPluginAsyncTypebox = async (app) => {
       }
       case 'invoice.paid': {
         // The first invoice belongs to the checkout; later ones are the yearly renewals.
-        const details = (object.parent as { subscription_details?: { subscription?: unknown } } | undefined)?.subscription_details;
+        const details = (object.parent as { subscription_details?: { subscription?: unknown } } | undefined)
+          ?.subscription_details;
         const subscription = text(object.subscription) ?? text(details?.subscription);
         const invoiceId = text(object.id);
         if (object.billing_reason === 'subscription_cycle' && subscription && invoiceId) {
@@ -254,7 +304,8 @@ export const paymentPages: FastifyPluginAsyncTypebox = async (app) => {
       }
       case 'customer.subscription.updated': {
         const id = text(object.id);
-        if (id) await subscriptionChanged(ctx, id, object.cancel_at_period_end !== true && object.status !== 'canceled');
+        if (id)
+          await subscriptionChanged(ctx, id, object.cancel_at_period_end !== true && object.status !== 'canceled');
         return;
       }
       case 'customer.subscription.deleted': {

@@ -30,7 +30,12 @@ const ItemData = Type.Object(
 
 const PaymentLinkBody = Type.Object(
   {
-    item_type: Type.Union([Type.Literal('activity'), Type.Literal('event'), Type.Literal('credits'), Type.Literal('membership')]),
+    item_type: Type.Union([
+      Type.Literal('activity'),
+      Type.Literal('event'),
+      Type.Literal('credits'),
+      Type.Literal('membership'),
+    ]),
     item_id: Type.Optional(Type.Union([IdValue, Type.Null()])),
     item_data: Type.Optional(Type.Union([ItemData, Type.Null()])),
     on_behalf_of_child_uid: PersonId,

@@ -34,7 +34,10 @@ export const waitingListRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/waiting_list/activity_add', { schema: { body: ActivityEntryBody } }, async (request) => {
     const user = app.auth.requireUser(request);
     const person = await app.auth.resolvePerson(user, request.body.user_id);
-    const { info, day } = await occurrenceOf(db, request.body, { value: request.body.waiting_date, field: 'waiting_date' });
+    const { info, day } = await occurrenceOf(db, request.body, {
+      value: request.body.waiting_date,
+      field: 'waiting_date',
+    });
     const result = await joinActivityList(ctx, { user, person, info, day });
     return result.ok ? { position: result.position } : { success: false, message: result.message };
   });
@@ -42,10 +45,15 @@ export const waitingListRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/waiting_list/activity_remove', { schema: { body: ActivityEntryBody } }, async (request) => {
     const user = app.auth.requireUser(request);
     const person = await app.auth.resolvePerson(user, request.body.user_id);
-    const { info, day } = await occurrenceOf(db, request.body, { value: request.body.waiting_date, field: 'waiting_date' });
+    const { info, day } = await occurrenceOf(db, request.body, {
+      value: request.body.waiting_date,
+      field: 'waiting_date',
+    });
     const removed = await leaveActivityList(ctx, { person, info, day });
     ctx.jobs.kick();
-    return removed ? { success: true } : { success: false, message: 'You are not on the waiting list for this session.' };
+    return removed
+      ? { success: true }
+      : { success: false, message: 'You are not on the waiting list for this session.' };
   });
 
   app.post('/waiting_list/event_add', { schema: { body: EventEntryBody } }, async (request) => {

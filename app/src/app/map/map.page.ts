@@ -1,17 +1,182 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import {
+  type AfterViewInit,
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
+import { IonContent, IonSelect, IonSelectOption } from '@ionic/angular';
+import type { Activity } from '../services/activity';
+import { ActivityService } from '../services/activity.service';
+import { sameId } from '../services/ids';
+import type { Venue } from '../services/venue';
+import { VenueService } from '../services/venue.service';
+import { LauncherService } from '../shell/launcher.service';
+import { NotifyService } from '../shell/notify.service';
+import { SystemEvents } from '../shell/system-events';
+import { SystemService } from '../shell/system.service';
+import { HeaderComponent } from '../widgets/header.component';
+import { VenueMapComponent } from '../widgets/venue-map.component';
 
+/** The filter's count of venues per activity type, as the backend sends it. */
+type FilterActivity = Activity & { venue_count?: number };
+
+const plural = (count: number): string => (count === 1 ? 'venue' : 'venues');
+
+/**
+ * The venue count of a filter option: the backend's `venue_count`, or, where an answer lacks it, the
+ * verified venues that offer the activity type.
+ */
+export function filterVenueCount(activity: FilterActivity, venues: readonly Venue[]): number {
+  const sent = Number(activity.venue_count);
+  if (activity.venue_count !== undefined && activity.venue_count !== null && !Number.isNaN(sent)) return sent;
+  return venues.filter((v) => (v.activities ?? []).some((offer) => sameId(offer.id, activity.id))).length;
+}
+
+/** The second line of a filter option, under the name. */
+export function filterCountText(count: number): string {
+  return `(${count} ${plural(count)})`;
+}
+
+/** The toast after filtering. */
+export function filterToastText(count: number): string {
+  return `${count} ${plural(count)}  matched your filters`;
+}
+
+/** The Locations tab: every verified venue on a map, the device's position and a filter by activity type. */
 @Component({
   selector: 'app-map',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  imports: [IonContent, IonSelect, IonSelectOption, HeaderComponent, VenueMapComponent],
   template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-title>Locations</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content></ion-content>
+    <app-header></app-header>
+    <ion-content [scrollY]="false">
+      <div class="map-holder" slot="fixed">
+        <app-venue-map showCurrentLocation (clickCallback)="venueClicked($event)"></app-venue-map>
+      </div>
+      <div class="filter" slot="fixed">
+        <div class="filter-label" aria-hidden="true">Activity <span class="light">filter</span></div>
+        <ion-select
+          class="filter-select"
+          aria-label="Activity filter"
+          placeholder="Choose..."
+          [multiple]="true"
+          [interfaceOptions]="{ cssClass: 'activity-filter-options', header: 'Activity filter' }"
+          (ionChange)="activityFilterChanged($event)"
+        >
+          @for (activity of activities(); track activity.id) {
+            <ion-select-option [value]="activity.id" [description]="countText(activity)">
+              {{ activity.name + ' ' }}
+            </ion-select-option>
+          }
+        </ion-select>
+      </div>
+    </ion-content>
+  `,
+  styles: `
+    .map-holder {
+      position: absolute;
+      inset: 0;
+    }
+    .filter {
+      position: absolute;
+      left: 12px;
+      bottom: 16px;
+      width: 50%;
+      min-width: 160px;
+      padding: 8px 10px 2px;
+      border-radius: 10px;
+      background: rgba(255, 255, 255, 0.96);
+      box-shadow: 0 2px 10px rgba(0, 0, 0, 0.22);
+      box-sizing: border-box;
+    }
+    .filter-label {
+      font-size: 13px;
+      font-weight: 700;
+      letter-spacing: 0.03em;
+      color: var(--app-primary-strong);
+    }
+    .filter-label .light {
+      font-weight: 300;
+    }
+    .filter-select {
+      --padding-start: 0;
+      min-height: 36px;
+      font-size: 14px;
+    }
   `,
 })
-export class MapPage {}
+export class MapPage implements AfterViewInit {
+  private readonly venues = inject(VenueService);
+  private readonly activityService = inject(ActivityService);
+  private readonly launcher = inject(LauncherService);
+  private readonly notify = inject(NotifyService);
+  private readonly system = inject(SystemService);
+  private readonly events = inject(SystemEvents);
+
+  readonly activities = signal<FilterActivity[]>([]);
+  /** The verified venues of the last load, for the filter's counts. */
+  readonly allVenues = signal<Venue[]>([]);
+  private readonly map = viewChild(VenueMapComponent);
+
+  constructor() {
+    const refreshed = this.events.subscribe('data-refreshed', () => void this.start());
+    inject(DestroyRef).onDestroy(() => refreshed.unsubscribe());
+  }
+
+  ngAfterViewInit(): void {
+    void this.start();
+  }
+
+  ionViewDidEnter(): void {
+    this.system.registerPageView();
+  }
+
+  /** All venues on a new map, then the filter's activity types. */
+  async start(): Promise<void> {
+    await this.showVenues([], true);
+    try {
+      this.activities.set(await this.activityService.getActivities());
+    } catch {
+      // Reported by the backend client; the filter stays as it was.
+    }
+  }
+
+  /** The verified venues, narrowed to those offering any of the activity types when ids are given. */
+  async showVenues(activityIds: readonly (number | string)[] = [], buildAnew = true): Promise<void> {
+    let venues: Venue[];
+    try {
+      venues = await this.venues.getVenues();
+    } catch {
+      console.log('map get venues FAIL');
+      return;
+    }
+    this.allVenues.set(venues);
+    if (activityIds.length > 0) {
+      venues = venues.filter((venue) =>
+        (venue.activities ?? []).some((offer) => activityIds.some((id) => sameId(offer.id, id))),
+      );
+      void this.notify.showToast(filterToastText(venues.length));
+    }
+    const map = this.map();
+    if (!map) return;
+    if (buildAnew) await map.init(venues);
+    else await map.showVenues(venues);
+  }
+
+  activityFilterChanged(event: Event): void {
+    const value = (event as CustomEvent<{ value?: unknown }>).detail?.value;
+    const ids = Array.isArray(value) ? (value as (number | string)[]) : [];
+    void this.showVenues(ids, false);
+  }
+
+  venueClicked(venueId: number): void {
+    void this.launcher.venue(venueId);
+  }
+
+  countText(activity: FilterActivity): string {
+    return filterCountText(filterVenueCount(activity, this.allVenues()));
+  }
+}

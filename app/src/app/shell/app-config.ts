@@ -19,6 +19,8 @@ export interface ConsentItem {
 export class AppConfig {
   custom_fields: CustomField[] = [];
   consent_items: ConsentItem[] = [];
+  /** Unlocks trial bookings when the organisation hands one out. */
+  trial_code?: string;
 
   static from(json: unknown): AppConfig {
     const data = (json ?? {}) as Partial<AppConfig>;

@@ -1,8 +1,39 @@
-import { ChangeDetectionStrategy, Component, OnDestroy, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnDestroy, computed, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
-import { IonApp, IonContent, IonMenu, IonRouterOutlet, IonSplitPane } from '@ionic/angular';
+import {
+  IonApp,
+  IonBadge,
+  IonContent,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenu,
+  IonMenuToggle,
+  IonRouterOutlet,
+  IonSplitPane,
+  MenuController,
+  ToastController,
+  type AlertButton,
+} from '@ionic/angular';
+import { NgTemplateOutlet } from '@angular/common';
+import { addIcons } from 'ionicons';
+import {
+  cafe,
+  flash,
+  helpCircle,
+  logIn,
+  logOut,
+  notifications,
+  person,
+  personCircle,
+  personRemove,
+  swapHorizontal,
+  thumbsUp,
+} from 'ionicons/icons';
 import type { Subscription } from 'rxjs';
-import { ENVIRONMENT } from '../services/environment.token';
+import { ENVIRONMENT, resolveServerUrl } from '../services/environment.token';
+import { ApiService } from '../services/api.service';
 import { RetrieveMode } from '../services/retrieve-mode';
 import { VenueService } from '../services/venue.service';
 import { ActivityService } from '../services/activity.service';
@@ -11,26 +42,62 @@ import { UserService } from '../services/user.service';
 import { ProfileService } from '../services/profile.service';
 import { WaitingService } from '../services/waiting.service';
 import { FcmService } from '../services/fcm.service';
-import { ApiService } from '../services/api.service';
 import { NativeShell } from '../services/platform/native-shell';
 import { LiveUpdateService } from '../services/platform/live-update';
 import { KeyValueStore } from '../services/platform/key-value-store';
+import type { PushMessage } from '../services/platform/push-platform';
+import { toDate } from '../services/record';
+import type { User } from '../services/user';
+import type { WaitingActivity, WaitingEvent } from '../services/waiting';
+import { LogoComponent } from '../widgets/logo.component';
 import { SystemEvents, type OrgChosenPayload } from './system-events';
 import { NotifyService } from './notify.service';
 import { OrganisationService } from './organisation.service';
 import { SystemService } from './system.service';
 import { LauncherService } from './launcher.service';
+import type { AppConfig } from './app-config';
+import { visibleEntries, type MenuState, type SideMenuEntry } from './side-menu';
 
 export const UPDATE_CHECK_PERIOD_MS = 60_000;
 export const DATA_REFRESH_PERIOD_MS = 3_600_000;
+/** How long the toast of a push message stays. */
+export const PUSH_TOAST_MS = 5000;
+const FCM_UID_KEY = 'fcm-uid';
 
-/** The root: start-up, the organisation gate, the data load and the app's rhythm afterwards. */
+const ACTIVITY_MESSAGE_LISTS = [
+  'venue_ids',
+  'activities_ids',
+  'timeslot_ids',
+  'waiting_dates',
+  'waiting_times',
+  'ready_dates',
+  'names',
+  'user_name',
+] as const;
+const EVENT_MESSAGE_LISTS = ['event_ids', 'names', 'ready_dates', 'user_name', 'item_datas'] as const;
+
+/** The root: start-up, the organisation gate, the data load, the side menu, push messages and the app's rhythm. */
 @Component({
   selector: 'app-root',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonApp, IonSplitPane, IonMenu, IonContent, IonRouterOutlet],
+  imports: [
+    IonApp,
+    IonSplitPane,
+    IonMenu,
+    IonContent,
+    IonList,
+    IonItem,
+    IonIcon,
+    IonLabel,
+    IonBadge,
+    IonMenuToggle,
+    IonRouterOutlet,
+    NgTemplateOutlet,
+    LogoComponent,
+  ],
   styleUrl: './app.component.scss',
   templateUrl: './app.component.html',
+  host: { '(document:keydown.escape)': 'closeMenuOnEscape()' },
 })
 export class AppComponent implements OnDestroy {
   private readonly env = inject(ENVIRONMENT);
@@ -50,6 +117,8 @@ export class AppComponent implements OnDestroy {
   private readonly liveUpdate = inject(LiveUpdateService);
   private readonly store = inject(KeyValueStore);
   private readonly route = inject(ActivatedRoute);
+  private readonly toasts = inject(ToastController);
+  private readonly menus = inject(MenuController);
 
   readonly _ready = signal(false);
   _updateStarted = false;
@@ -59,11 +128,36 @@ export class AppComponent implements OnDestroy {
   _currentUserID = -2;
   readonly appBuildInfo = signal('');
 
+  /** What the side menu's entries depend on; follows the user stream. */
+  readonly menuState = signal<MenuState>({
+    signedIn: false,
+    incompleteProfile: false,
+    childAccount: false,
+    native: false,
+  });
+  readonly menuEntries = computed(() => visibleEntries(this.menuState(), (op) => this.launcher.offers(op)));
+  readonly supportUrl = this.env.supportUrl;
+  readonly perksUrl = resolveServerUrl(this.env) + this.env.perksPath;
+
   private readonly launcher = inject(LauncherService);
   private ticker: ReturnType<typeof setInterval> | null = null;
+  private pushStarted = false;
   private readonly subscriptions: Subscription[] = [];
 
   constructor() {
+    addIcons({
+      cafe,
+      flash,
+      helpCircle,
+      logIn,
+      logOut,
+      notifications,
+      person,
+      personCircle,
+      personRemove,
+      swapHorizontal,
+      thumbsUp,
+    });
     this.subscriptions.push(
       this.route.queryParamMap.subscribe((params) => {
         if (params.get('paymentSuccessful')) {
@@ -78,8 +172,12 @@ export class AppComponent implements OnDestroy {
         'org-chosen',
         (payload) => void this.organisationChosen(payload?.mustShowLoading ?? false),
       ),
-      this.events.subscribe('api-ready', () => void this.organisationGate()),
+      this.events.subscribe('api-ready', () => {
+        void this.ensureRequestToken();
+        void this.organisationGate();
+      }),
       this.waiting.getStatus().subscribe((unread) => this.isNotification.set(unread)),
+      this.users.getUser().subscribe(() => this.updateMenuState()),
     );
     this.shell.onResume(() =>
       setTimeout(() => {
@@ -97,6 +195,15 @@ export class AppComponent implements OnDestroy {
     if (this.ticker) clearInterval(this.ticker);
   }
 
+  /**
+   * A first run holds no request token yet; without one the first call that changes anything (a
+   * sign-in, say) would be refused and need a second try.
+   */
+  async ensureRequestToken(): Promise<void> {
+    if (this.api.getToken()) return;
+    await this.api.resolveCSRF().catch(() => undefined);
+  }
+
   /** Makes sure an organisation is chosen before anything is loaded. */
   async organisationGate(): Promise<void> {
     await this.shell.ready();
@@ -105,7 +212,7 @@ export class AppComponent implements OnDestroy {
       this.events.publish('org-chosen');
       return;
     }
-    const fcmUid = await this.store.get('fcm-uid').catch(() => null);
+    const fcmUid = await this.store.get(FCM_UID_KEY).catch(() => null);
     if (fcmUid !== null && fcmUid !== undefined) {
       await this.organisations.organisation(1);
       return;
@@ -118,29 +225,37 @@ export class AppComponent implements OnDestroy {
   async organisationChosen(mustShowLoading: boolean): Promise<void> {
     const showLoading = mustShowLoading || !this.shell.isNative();
     if (showLoading) await this.notify.showLoading('Fetching latest information...');
+    const appConfig = this.system.getAppConfig(RetrieveMode.Await);
     const loads: Promise<unknown>[] = [
       this.venues.getVenues(RetrieveMode.Await),
       this.activities.getActivities(RetrieveMode.Await),
       this.eventService.getEvents(RetrieveMode.Await),
-      this.system.getAppConfig(RetrieveMode.Await),
+      appConfig,
       this.users.refreshUser(),
       this.profile.getProfileActivity(0),
       this.profile.getProfileEvent(0),
     ];
     await Promise.all(loads).catch(() => undefined);
-    await this.completeDataLoad(showLoading);
+    await this.completeDataLoad(showLoading, appConfig);
   }
 
-  private async completeDataLoad(showLoading: boolean): Promise<void> {
+  private async completeDataLoad(showLoading: boolean, appConfig: Promise<AppConfig>): Promise<void> {
     this._ready.set(true);
     if (showLoading) await this.notify.dismissLoading();
     void this.shell.setStatusBarDarkText(this.shell.isIos()).catch(() => undefined);
     this.events.publish('data-refreshed');
     if (!this.env.production) void this.notify.showToast('Using Development Environment!', 'danger');
     this.initialiseIntervalChecks();
-    this.fcm.listenForFirebaseMessages();
-    this.system.trackView('App Loaded');
+    void this.listenForFirebaseMessages();
+    void this.system.trackView('App Loaded');
     void this.setupAppInfo();
+    // The configuration may still be on its way when another load failed first.
+    appConfig.then(
+      (config) => {
+        if (config?.trial_code) this.launcher.setTrialCode(config.trial_code);
+      },
+      () => undefined,
+    );
   }
 
   async setupAppInfo(): Promise<void> {
@@ -220,4 +335,250 @@ export class AppComponent implements OnDestroy {
       this._updateStarted = false;
     }
   }
+
+  // Side menu
+
+  private updateMenuState(): void {
+    this.menuState.set({
+      signedIn: this.users.isLoggedIn(),
+      incompleteProfile: this.users.requiresCustomerProfile(),
+      childAccount: this.users.isChildAccount(),
+      native: this.shell.isNative(),
+    });
+  }
+
+  /** Escape closes the slid-in menu wherever the focus is (the menu itself only hears it from inside). */
+  closeMenuOnEscape(): void {
+    void this.menus.close('end').catch(() => undefined);
+  }
+
+  /** Runs a menu entry that is not a link; the menu closes itself around it. */
+  menuEntryClicked(entry: SideMenuEntry): void {
+    const action = entry.action;
+    if ('launcher' in action) {
+      this.launcher.launch(action.launcher).catch((err) => console.log('Menu entry failed', String(err)));
+    } else if ('user' in action) {
+      const done = action.user === 'logout' ? this.users.logout() : this.users.closeAccount();
+      done.catch(() => undefined);
+    }
+  }
+
+  menuLink(entry: SideMenuEntry): string | null {
+    if (!('link' in entry.action)) return null;
+    return entry.action.link === 'support' ? this.supportUrl : this.perksUrl;
+  }
+
+  // Push messages and waiting-list alerts
+
+  /**
+   * Started by each completed data load. The ready places and the unread flag are asked for every
+   * time; the device's message stream and the token registration are set up once per run.
+   */
+  async listenForFirebaseMessages(): Promise<void> {
+    if (this.users.isLoggedIn()) {
+      this.subscribeToWaitingList();
+      this.subscribeToStatusNotification();
+    }
+    if (!this.shell.isNative() || this.pushStarted) return;
+    this.pushStarted = true;
+
+    try {
+      await this.fcm.getToken();
+      console.log('Push token received');
+    } catch (err) {
+      console.log('No push token', err instanceof Error ? err.message : String(err));
+    }
+    this.subscriptions.push(this.fcm.listenToNotifications().subscribe((message) => this.onPushMessage(message)));
+
+    const stored = await this.store.get<number>(FCM_UID_KEY).catch(() => null);
+    if (stored !== null && stored !== undefined) {
+      this._currentUserID = Number(stored);
+    } else {
+      await this.fcm.saveTokenToFirestore(-1).catch(() => undefined);
+      this._currentUserID = -1;
+      await this.store.set(FCM_UID_KEY, -1).catch(() => undefined);
+    }
+    this.subscriptions.push(this.users.getUser().subscribe((user) => this.followUserForPush(user)));
+  }
+
+  private onPushMessage(message: PushMessage): void {
+    if (message.body) {
+      void this.toasts
+        .create({ message: message.body, duration: PUSH_TOAST_MS })
+        .then((toast) => toast.present())
+        .catch(() => undefined);
+    }
+    this.waiting.setStatus(true);
+    if (message.activities_ids !== undefined) this.prepareButtons(this.prepareArray(message));
+    if (message.event_ids !== undefined) this.prepareButtonsEvent(this.prepareEvent(message));
+  }
+
+  /** Registers the token for each new member; after a sign-out the backend has forgotten it, so the next member registers again. */
+  private followUserForPush(user: User | null): void {
+    if (!user) return;
+    const id = Number(user.id);
+    if (id > 0 && id !== this._currentUserID) {
+      void this.registerPushToken(id);
+    } else if (!(id > 0) && this._currentUserID > 0) {
+      this._currentUserID = -1;
+      void this.store.set(FCM_UID_KEY, -1).catch(() => undefined);
+    }
+  }
+
+  private async registerPushToken(id: number): Promise<void> {
+    const previous = this._currentUserID;
+    this._currentUserID = id;
+    try {
+      await this.fcm.saveTokenToFirestore(id);
+      await this.store.set(FCM_UID_KEY, id);
+    } catch (err) {
+      // Not recorded: the next record of this member tries again.
+      console.log('Push token not recorded', err instanceof Error ? err.message : String(err));
+      if (this._currentUserID === id) this._currentUserID = previous;
+    }
+  }
+
+  /** Places freed while the app was closed. */
+  subscribeToWaitingList(): void {
+    this.venues.zepriListCanAccept().then(
+      (list) => {
+        const first = Array.isArray(list) ? list[0] : undefined;
+        if (first && first.venue_id !== undefined && first.venue_id !== null) this.prepareButtons(list);
+      },
+      () => undefined,
+    );
+  }
+
+  subscribeToStatusNotification(): void {
+    if (!this.users.isLoggedIn()) return;
+    this.venues.getStatusNotification().then(
+      (answer) => this.waiting.setStatus(!!answer?.notification_exist),
+      () => undefined,
+    );
+  }
+
+  /** The activity places of a message; none when a list is missing or the lists do not line up. */
+  prepareArray(message: PushMessage): WaitingActivity[] {
+    const lists = splitLists(message, ACTIVITY_MESSAGE_LISTS);
+    if (!lists) return [];
+    const notices = lists.venue_ids.map((venue, i) => ({
+      venue_id: Number(venue),
+      activities_id: Number(lists.activities_ids[i]),
+      timeslot_id: Number(lists.timeslot_ids[i]),
+      name: lists.names[i],
+      user_name: lists.user_name[i],
+      waiting_date: lists.waiting_dates[i],
+      waiting_time: lists.waiting_times[i],
+      ready_date: lists.ready_dates[i],
+    }));
+    const unusable = notices.some((n) => ![n.venue_id, n.activities_id, n.timeslot_id].every(Number.isFinite));
+    return unusable ? [] : notices;
+  }
+
+  /** The event places of a message; none when a list is missing or the lists do not line up. */
+  prepareEvent(message: PushMessage): WaitingEvent[] {
+    const lists = splitLists(
+      message,
+      EVENT_MESSAGE_LISTS.filter((k) => k !== 'item_datas'),
+    );
+    if (!lists) return [];
+    let items: unknown;
+    try {
+      items = JSON.parse(message.item_datas ?? '');
+    } catch {
+      return [];
+    }
+    if (!Array.isArray(items) || items.length < lists.event_ids.length) return [];
+    const notices = lists.event_ids.map((event, i) => ({
+      event_id: Number(event),
+      name: lists.names[i],
+      ready_date: lists.ready_dates[i],
+      user_name: lists.user_name[i],
+      item_data: { categories: categoriesOf(items[i]) },
+    }));
+    return notices.some((n) => !Number.isFinite(n.event_id)) ? [] : notices;
+  }
+
+  /** The alert for freed activity places: a close button, then one button per place. */
+  prepareButtons(notices: WaitingActivity[]): void {
+    if (!Array.isArray(notices) || notices.length === 0) return;
+    const buttons: AlertButton[] = [closeButton('x')];
+    for (const notice of notices) {
+      buttons.push({
+        text: activityButtonText(notice),
+        cssClass: 'waiting',
+        handler: () => void this.waiting.prepareWaitingList(notice),
+      });
+    }
+    console.log('Waiting list places', notices);
+    this.notify.alert(
+      'A timeslot has become available. Click to book this activity or go to the Notification Centre to remove yourself from the waiting list.',
+      'Waiting list update',
+      null,
+      buttons,
+    );
+  }
+
+  /** The alert for freed event places: a close button, then one button per place. */
+  prepareButtonsEvent(notices: WaitingEvent[]): void {
+    if (!Array.isArray(notices) || notices.length === 0) return;
+    const buttons: AlertButton[] = [closeButton('X')];
+    for (const notice of notices) {
+      buttons.push({
+        text: eventButtonText(notice),
+        cssClass: 'waiting',
+        handler: () => void this.waiting.prepareWaitingEvent(notice),
+      });
+    }
+    this.notify.alert(
+      'A place has become available for this event. Click to book this event or remove yourself from the waiting list.',
+      'Waiting list update',
+      null,
+      buttons,
+    );
+  }
+}
+
+function closeButton(text: string): AlertButton {
+  return { text, role: 'cancel', cssClass: 'cancel', htmlAttributes: { 'aria-label': 'Close' } };
+}
+
+/** "Sam, Swimming, 2025-03-01, 09:00"; a place for the member starts with a blank. */
+export function activityButtonText(notice: WaitingActivity): string {
+  const who = notice.user_name ? `${notice.user_name},` : '';
+  return `${who} ${notice.name}, ${isoDay(notice.waiting_date)}, ${notice.waiting_time}`;
+}
+
+/** "Sam,Open Water Mile, Adult,Wetsuit". */
+export function eventButtonText(notice: WaitingEvent): string {
+  const who = notice.user_name ? `${notice.user_name},` : '';
+  return `${who}${notice.name}, ${(notice.item_data?.categories ?? []).join(',')}`;
+}
+
+/** The day as "YYYY-MM-DD"; a text that is no date is shown as it came. */
+function isoDay(text: string): string {
+  const date = toDate(text);
+  if (Number.isNaN(date.getTime())) return text;
+  const pad = (n: number): string => String(n).padStart(2, '0');
+  return `${String(date.getFullYear()).padStart(4, '0')}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+}
+
+function categoriesOf(item: unknown): string[] {
+  const categories = (item as { categories?: unknown } | null)?.categories;
+  return Array.isArray(categories) ? categories.map((c) => String(c)) : [];
+}
+
+/** Splits each comma-separated list; null when one is missing or its length differs from the first. */
+function splitLists<K extends string>(message: PushMessage, keys: readonly K[]): Record<K, string[]> | null {
+  const lists = {} as Record<K, string[]>;
+  let length = -1;
+  for (const key of keys) {
+    const text = message[key];
+    if (typeof text !== 'string') return null;
+    const parts = text.split(',');
+    if (length >= 0 && parts.length !== length) return null;
+    length = parts.length;
+    lists[key] = parts;
+  }
+  return lists;
 }

@@ -25,6 +25,8 @@ import {
   FirebaseAnalyticsPlatform,
   WebAnalyticsPlatform,
 } from '../services/platform/analytics-platform';
+import { FirebasePushPlatform, PushPlatform, WebPushPlatform } from '../services/platform/push-platform';
+import { AppStorePlatform, BrowserAppStorePlatform } from './app-store-platform';
 import { environment } from '../../environments/environment';
 
 /** The native or the web implementation of a platform layer, chosen once at start. */
@@ -36,8 +38,9 @@ export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
     provideZonelessChangeDetection(),
-    // Alert messages carry markup (paragraphs, lists, bold); Ionic still sanitises it.
-    provideIonicAngular({ mode: 'md', innerHTMLTemplatesEnabled: true }),
+    // Alert messages carry markup (paragraphs, lists, bold); Ionic still sanitises it. Modal and
+    // popover props reach the screens' signal inputs through setInput.
+    provideIonicAngular({ mode: 'md', innerHTMLTemplatesEnabled: true, useSetInputAPI: true }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideRouter(routes, withComponentInputBinding()),
     provideHttpClient(withInterceptorsFromDi()),
@@ -57,6 +60,8 @@ export const appConfig: ApplicationConfig = {
       provide: AnalyticsPlatform,
       useFactory: byPlatform<AnalyticsPlatform>(FirebaseAnalyticsPlatform, WebAnalyticsPlatform),
     },
+    { provide: PushPlatform, useFactory: byPlatform<PushPlatform>(FirebasePushPlatform, WebPushPlatform) },
+    { provide: AppStorePlatform, useClass: BrowserAppStorePlatform },
     provideServiceWorker('ngsw-worker.js', {
       enabled: environment.production && !isDevMode(),
       registrationStrategy: 'registerWhenStable:30000',

@@ -11,6 +11,7 @@ export const routes: Routes = [
       { path: '', redirectTo: 'home', pathMatch: 'full' },
     ],
   },
+  { path: 'venue/:id', loadChildren: () => import('../venue/venue.routes').then((m) => m.routes) },
   { path: '', redirectTo: 'root/home', pathMatch: 'full' },
   { path: '**', redirectTo: 'root/home' },
 ];

@@ -4,6 +4,7 @@ import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angula
 import { ModalController, PopoverController } from '@ionic/angular';
 import { SystemService, WHATS_NEW, LAST_LAUNCH_MESSAGE_KEY } from './system.service';
 import { LauncherService } from './launcher.service';
+import { AppStorePlatform } from './app-store-platform';
 import { WhatsNewPage } from './whats-new.page';
 import { ControlElementDirective } from '../accounts/control-element.directive';
 import { RetrieveMode } from '../services/retrieve-mode';
@@ -258,10 +259,12 @@ describe('WhatsNewPage and the launcher', () => {
     const modals = {
       create: vi.fn(async (options: { component: unknown }) => (order.push('create'), { ...modal, options })),
     };
-    TestBed.configureTestingModule({
+    // The launcher follows the user and reads venues: the test bed provides their platform layers.
+    setUpApiTestBed({
       providers: [
         { provide: ModalController, useValue: modals },
         { provide: PopoverController, useValue: {} },
+        { provide: AppStorePlatform, useValue: {} },
       ],
     });
     const launcher = TestBed.inject(LauncherService);

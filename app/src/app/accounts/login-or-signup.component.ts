@@ -1,0 +1,61 @@
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { IonButton } from '@ionic/angular';
+import { LauncherService } from '../shell/launcher.service';
+import { LoginComponent } from './login.component';
+
+/** Shown in place of a page's content to visitors: sign in here, or create an account. */
+@Component({
+  selector: 'app-login-or-signup',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonButton, LoginComponent],
+  template: `
+    <section class="login-or-signup">
+      <h2>Sign in</h2>
+      <p>To view your bookings and amend your details log in below.</p>
+      <app-login alignment="center"></app-login>
+      @if (launcher.offers('signup')) {
+        <h2>or create an account</h2>
+        <p>To make bookings for activities &amp; events you will need an account.</p>
+        <ion-button color="secondary" (click)="signup()">Create Account</ion-button>
+      }
+      @if (launcher.offers('parentRegistration')) {
+        <p>Create a parent account to register &amp; book for children.</p>
+        <ion-button color="secondary" (click)="parentRegistration()">Parent Registration</ion-button>
+      }
+    </section>
+  `,
+  styles: `
+    .login-or-signup {
+      display: flex;
+      flex-direction: column;
+      align-items: center;
+      text-align: center;
+      max-width: 480px;
+      margin: 0 auto;
+      padding: 16px;
+    }
+    h2 {
+      font-size: 1.25rem;
+      margin: 16px 0 4px;
+    }
+    p {
+      margin: 4px 0 12px;
+    }
+    app-login {
+      display: block;
+      width: 100%;
+      text-align: start;
+    }
+  `,
+})
+export class LoginOrSignupComponent {
+  readonly launcher = inject(LauncherService);
+
+  signup(): void {
+    void this.launcher.launch('signup', -1);
+  }
+
+  parentRegistration(): void {
+    void this.launcher.launch('parentRegistration', -1);
+  }
+}

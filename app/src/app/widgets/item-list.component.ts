@@ -1,0 +1,178 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  OnInit,
+  booleanAttribute,
+  computed,
+  inject,
+  input,
+  numberAttribute,
+  output,
+  signal,
+} from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { IonButton, IonIcon, IonRippleEffect } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { calendarOutline, cardOutline, cashOutline, locationOutline } from 'ionicons/icons';
+import type { Activity } from '../services/activity';
+import type { Event } from '../services/event';
+import { sameId } from '../services/ids';
+import { User } from '../services/user';
+import { UserService } from '../services/user.service';
+import type { Venue } from '../services/venue';
+import { VenueService } from '../services/venue.service';
+import { SystemService } from '../shell/system.service';
+import { NoItemsComponent } from './no-items.component';
+
+export type ListItem = Venue | Activity | Event;
+
+/** Shown where a venue has no picture of its own, or its picture fails to load. */
+export const NO_VENUE_THUMBNAIL = 'assets/img/no-venue-image-thumbnail.png';
+
+const PLURALS: Record<string, string> = { activity: 'activities', venue: 'venues', event: 'events' };
+/** Tiles in view at once in a strip. */
+export const TILES_PER_VIEW = 3;
+/** Space between tiles in a strip, in pixels. */
+export const TILE_GAP_PX = 7;
+/** Until a user record arrives the list price applies, with no club note. */
+const NO_USER = new User();
+
+/** What one entry shows, worked out once per change of its inputs. */
+export interface ItemEntry {
+  item: ListItem;
+  name: string;
+  thumbnail: string;
+  /** Tile or picture background; none for venues. */
+  colour: string | null;
+  showTrial: boolean;
+  clubNote: string;
+  /** Activity: the price rule's text (HTML); event: the event's price text. */
+  priceString: string;
+  showBookNow: boolean;
+  showBuyCredits: boolean;
+  /** Venue: its distance text. */
+  distance: string;
+  /** Venue or event: takes card payments. */
+  acceptsCard: boolean;
+  /** Event: its date text. */
+  dateText: string;
+  /** Event: the distance text of its venue. */
+  venueDistance: string;
+}
+
+/** Venues, activity types or events as a strip of tiles or a list; taps are reported to the host. */
+@Component({
+  selector: 'app-item-list',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonButton, IonIcon, IonRippleEffect, NoItemsComponent],
+  templateUrl: './item-list.component.html',
+  styleUrl: './item-list.component.scss',
+})
+export class ItemListComponent implements OnInit {
+  private readonly venueService = inject(VenueService);
+  private readonly users = inject(UserService);
+  private readonly system = inject(SystemService);
+
+  readonly items = input<readonly ListItem[] | null | undefined>([]);
+  readonly itemType = input<string>('', { alias: 'item-type' });
+  readonly direction = input<string>('vertical');
+  readonly canBook = input(false, { alias: 'can-book', transform: booleanAttribute });
+  readonly venueId = input(-1, { alias: 'venue-id', transform: (v: unknown) => numberAttribute(v, -1) });
+
+  readonly clickCallback = output<ListItem>();
+  readonly secondaryButtonClickCallback = output<ListItem>();
+
+  readonly itemTypePlural = signal('');
+  readonly venues = signal<Venue[]>([]);
+  readonly user = signal<User | null>(null);
+  readonly activePage = signal(0);
+
+  readonly list = computed<readonly ListItem[]>(() => this.items() ?? []);
+  readonly entries = computed<ItemEntry[]>(() => this.list().map((item, index) => this.describe(item, index)));
+  readonly pages = computed(() => Array.from({ length: Math.ceil(this.list().length / TILES_PER_VIEW) }));
+  readonly emptyTitle = computed(() => `There are no ${this.itemTypePlural()} at this time`);
+
+  constructor() {
+    addIcons({ calendarOutline, cardOutline, cashOutline, locationOutline });
+    this.users
+      .getUser()
+      .pipe(takeUntilDestroyed(inject(DestroyRef)))
+      .subscribe((user) => this.user.set(user));
+  }
+
+  async ngOnInit(): Promise<void> {
+    if (!this.itemType()) console.error('item-type must be supplied to item-list-component');
+    try {
+      this.venues.set(await this.venueService.getVenues());
+    } catch {
+      // Reported by the backend client; event entries go without their venue's distance.
+      return;
+    }
+    this.itemTypePlural.set(PLURALS[this.itemType()] ?? '');
+  }
+
+  entryClicked(entry: ItemEntry): void {
+    this.clickCallback.emit(entry.item);
+  }
+
+  secondaryClicked(entry: ItemEntry): void {
+    this.secondaryButtonClickCallback.emit(entry.item);
+  }
+
+  thumbnailFailed(event: globalThis.Event): void {
+    const img = event.target as HTMLImageElement;
+    if (!img.src.endsWith(NO_VENUE_THUMBNAIL)) img.src = NO_VENUE_THUMBNAIL;
+  }
+
+  stripScrolled(event: globalThis.Event): void {
+    const strip = event.target as HTMLElement;
+    const last = this.pages().length - 1;
+    const atEnd = strip.scrollLeft >= strip.scrollWidth - strip.clientWidth - 2;
+    this.activePage.set(atEnd ? last : Math.min(last, Math.round(strip.scrollLeft / strip.clientWidth)));
+  }
+
+  private describe(item: ListItem, index: number): ItemEntry {
+    const type = this.itemType();
+    const horizontal = this.direction() === 'horizontal';
+    const name = item.name ?? '';
+    const coloured = type === 'activity' || type === 'event';
+    const entry: ItemEntry = {
+      item,
+      name,
+      thumbnail: item.image?.thumbnail ?? '',
+      colour: coloured ? this.system.stringToColour(name, horizontal ? index : null) : null,
+      showTrial: false,
+      clubNote: '',
+      priceString: '',
+      showBookNow: false,
+      showBuyCredits: false,
+      distance: '',
+      acceptsCard: false,
+      dateText: '',
+      venueDistance: '',
+    };
+    if (type === 'activity') {
+      const activity = item as Activity;
+      const user = this.user();
+      const price = (user ?? NO_USER).getActivityPrice(activity, this.venueId());
+      entry.priceString = price.priceString;
+      entry.clubNote = price.clubNote;
+      entry.showTrial = activity.can_trial === true && (!user || Number(user.id) <= 0 || user.eligible_for_trial);
+      entry.showBookNow = this.canBook() || Number(activity.price ?? 0) === 0;
+      entry.showBuyCredits = this.canBook() && Number(activity.price_10_credits ?? 0) > 0;
+    } else if (type === 'venue') {
+      const venue = item as Venue;
+      entry.thumbnail = venue.image?.thumbnail || NO_VENUE_THUMBNAIL;
+      entry.distance = venue.distance ?? '';
+      entry.acceptsCard = venue.accepts_online_payments === true;
+    } else if (type === 'event') {
+      const event = item as Event;
+      entry.priceString = event.getPriceString();
+      entry.dateText = event.getDateString();
+      entry.acceptsCard = event.accepts_online_payments === true;
+      entry.venueDistance = this.venues().find((v) => sameId(v.id, event.venue_id))?.distance ?? '';
+    }
+    return entry;
+  }
+}

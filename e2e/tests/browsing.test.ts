@@ -1,0 +1,300 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+import { test, expect, snap, openWithOrganisation } from './fixtures';
+import { FAKE_MAPS_KEY, FAKE_MAPS_SCRIPT } from './fake-maps';
+
+// Near Brixton, south London: the London lidos are the nearest venues.
+const HERE = { latitude: 51.4613, longitude: -0.1156 };
+
+test.use({ geolocation: HERE, permissions: ['geolocation'] });
+
+/** No serious or critical accessibility violation on what is shown. */
+async function expectAccessible(page: Page, label: string): Promise<void> {
+  const results = await new AxeBuilder({ page }).analyze();
+  const bad = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  expect(
+    bad.map((v) => `${label}: ${v.id} (${v.impact}) ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
+  ).toEqual([]);
+}
+
+/** Serves the fake maps script under a fake key; static map pictures get a plain tile. */
+async function withFakeMaps(page: Page): Promise<void> {
+  await page.route('**/assets/maps-config.js', (route) =>
+    route.fulfill({
+      contentType: 'text/javascript',
+      body: `window.maps_api_key = '${FAKE_MAPS_KEY}';
+        (function () { var s = document.createElement('script'); s.async = true; s.defer = true;
+          s.src = 'https://maps.googleapis.com/maps/api/js?key=' + window.maps_api_key; document.head.appendChild(s); })();`,
+    }),
+  );
+  await page.route('https://maps.googleapis.com/maps/api/js**', (route) =>
+    route.fulfill({ contentType: 'text/javascript', body: FAKE_MAPS_SCRIPT }),
+  );
+  await page.route('https://maps.googleapis.com/maps/api/staticmap**', (route) =>
+    route.fulfill({
+      contentType: 'image/svg+xml',
+      body: '<svg xmlns="http://www.w3.org/2000/svg" width="600" height="200"><rect width="600" height="200" fill="#e8efe3"/><circle cx="300" cy="100" r="10" fill="#3b6fd8"/></svg>',
+    }),
+  );
+}
+
+async function openHome(page: Page): Promise<void> {
+  await openWithOrganisation(page, '/root/home');
+  await expect(page.locator('app-home app-item-list[item-type="venue"] .row').first()).toBeVisible();
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+}
+
+test.describe('browsing', () => {
+  test('home: events strip, nearest venues, search from the keyboard', async ({ page }) => {
+    await openHome(page);
+    const home = page.locator('app-home');
+    await expect(home.getByRole('heading', { name: 'Upcoming events' })).toBeVisible();
+    await expect(home.getByRole('heading', { name: 'Recommended venues' })).toBeVisible();
+    const events = home.locator('app-item-list[item-type="event"]');
+    expect(await events.locator('.slide').count()).toBeGreaterThan(3);
+    await expect(events.locator('.page-indicator')).toBeVisible();
+    const venues = home.locator('app-item-list[item-type="venue"] .row');
+    await expect(venues).toHaveCount(10);
+    // Nearest first from the browser's position.
+    await expect(venues.first()).toContainText('Brockwell Lido');
+    await expect(venues.first()).toContainText(/\d+\.\d miles away/);
+    await expect(home.getByRole('button', { name: 'View All' })).toBeVisible();
+    await snap(page, 'browsing-home');
+    await expectAccessible(page, 'home');
+
+    const input = home.getByRole('textbox', { name: 'Search Venues, Events and Activities' });
+    await input.focus();
+    await page.keyboard.type('lido');
+    const results = home.locator('.results .result');
+    await expect(results.first()).toBeVisible();
+    const captions = await home.locator('.results .result-type').allInnerTexts();
+    // Venues first, then activity rows, then events.
+    const order = captions.map((c) => ['VENUE', 'ACTIVITY', 'EVENT'].indexOf(c));
+    expect(order).toEqual([...order].sort((a, b) => a - b));
+    expect(captions).toContain('VENUE');
+    expect(captions).toContain('ACTIVITY');
+    await expect(home.locator('.results')).toContainText('Lido Swimming at Brockwell Lido');
+    await expect(home.getByRole('button', { name: 'Clear' })).toBeVisible();
+    await snap(page, 'browsing-home-search');
+    await expectAccessible(page, 'home search');
+
+    await page.keyboard.type('zzz');
+    await expect(results).toHaveCount(1);
+    await expect(results.first()).toContainText('NO RESULTS');
+    await expect(results.first()).toContainText('Check spelling and try again');
+    for (let i = 0; i < 'zzz'.length; i++) await page.keyboard.press('Backspace');
+    await expect(results.first()).toContainText('VENUE');
+
+    // Into the results with the arrow key; Enter opens the venue and clears the search.
+    await page.keyboard.press('ArrowDown');
+    await expect(results.first()).toBeFocused();
+    const first = (await results.first().locator('.result-label').innerText()).split('\n')[0].trim();
+    await page.keyboard.press('Enter');
+    await expect(page).toHaveURL(/\/venue\/\d+$/);
+    await expect(page.locator('app-venue .feature-name')).toHaveText(first);
+    await page.goBack();
+    await expect(page).toHaveURL(/\/root\/home$/);
+    await expect(input).toHaveValue('');
+    await expect(home.locator('.results')).toHaveCount(0);
+
+    await home.getByRole('button', { name: 'View All' }).click();
+    await expect(page).toHaveURL(/\/root\/map$/);
+  });
+
+  test("a venue: What's On with prices, Venue Info, faux tabs", async ({ page }) => {
+    await openHome(page);
+    await page.locator('app-home app-item-list[item-type="venue"] .row', { hasText: 'Brockwell Lido' }).click();
+    await expect(page).toHaveURL(/\/venue\/\d+$/);
+    const venue = page.locator('app-venue');
+    await expect(venue.locator('.feature-name')).toHaveText('Brockwell Lido');
+    await expect(venue.getByRole('tab', { name: "What's On" })).toHaveAttribute('aria-selected', 'true');
+    await expect(venue.getByRole('heading', { name: 'Available activities' })).toBeVisible();
+    const activities = venue.locator('app-item-list[item-type="activity"] .slide');
+    await expect(activities.first()).toBeVisible();
+    await expect(activities.filter({ hasText: 'Lido Swimming' })).toContainText('£4.50');
+    await expect(activities.filter({ hasText: 'Lido Swimming' })).toContainText('Book Now');
+    await expect(
+      activities.filter({ hasText: 'Lido Swimming' }).getByRole('button', { name: 'Buy 10 Credits' }),
+    ).toBeVisible();
+    await expect(venue.getByRole('heading', { name: 'Upcoming events' })).toBeVisible();
+    await snap(page, 'browsing-venue-whats-on');
+    await expectAccessible(page, "venue what's on");
+
+    await venue.locator('ion-segment-button[value="about"]').click();
+    await expect(venue.getByRole('heading', { name: 'Address & Contact' })).toBeVisible();
+    await expect(venue.getByRole('heading', { name: 'Opening Times' })).toBeVisible();
+    await expect(venue.getByRole('heading', { name: 'Venue Information' })).toBeVisible();
+    await expect(venue.locator('.reach')).toContainText('Telephone');
+    await expect(venue.locator('.reach')).toContainText('Website');
+    const link = venue.locator('.website a');
+    if ((await link.count()) > 0) {
+      await expect(link).toHaveAttribute('target', '_blank');
+      await expect(link).toHaveAttribute('href', /^https?:\/\//);
+    }
+    // No maps key in this build: a notice, never a broken picture.
+    await expect(venue.locator('.static-map')).toContainText('Map preview unavailable');
+    await expect(venue.locator('.static-map img')).toHaveCount(0);
+    await snap(page, 'browsing-venue-info');
+    await expectAccessible(page, 'venue info');
+
+    await venue.locator('app-faux-tabs ion-tab-button', { hasText: 'Locations' }).click();
+    await expect(page).toHaveURL(/\/root\/map$/);
+    await expect(page.locator('app-map app-venue-map')).toContainText('The map is unavailable');
+    await snap(page, 'browsing-map-no-key');
+  });
+
+  test.describe('with the maps script', () => {
+    // The page's own policy admits scripts from its origin only; the stand-in comes from the maps host.
+    test.use({ bypassCSP: true });
+
+    test('Locations: venue markers through the maps script, position, filter', async ({ page }) => {
+      await withFakeMaps(page);
+      await openHome(page);
+      await page.locator('ion-tab-button', { hasText: 'Locations' }).click();
+      const map = page.locator('app-map');
+      await expect(map.locator('.fake-marker').first()).toBeVisible();
+      const markers = await page.evaluate(() => (window as any).__fakeMaps.markers);
+      const venueMarkers = markers.filter((m: any) => m.title !== 'Your location');
+      expect(venueMarkers.length).toBeGreaterThan(10);
+      // Organisation 1: the swim marker picture.
+      expect(venueMarkers.every((m: any) => m.icon === 'assets/map-markers/swim-venue.png')).toBe(true);
+      const mine = markers.filter((m: any) => m.title === 'Your location');
+      expect(mine).toHaveLength(1);
+      expect(mine[0].position).toEqual({ lat: HERE.latitude, lng: HERE.longitude });
+      const built = await page.evaluate(() => (window as any).__fakeMaps.maps[0]);
+      expect(built.zoom).toBe(8);
+      expect(built.options.streetViewControl).toBe(false);
+      await expect(map.getByText('Activity')).toBeVisible();
+      await snap(page, 'browsing-map');
+      await expectAccessible(page, 'map');
+
+      // Hovering shows the venue's name; a tap opens the venue.
+      const dorney = map.getByRole('button', { name: 'Dorney Lake' });
+      await dorney.hover();
+      await expect(map.locator('.fake-info-window')).toHaveText('Dorney Lake');
+
+      await map.locator('ion-select').click();
+      const options = page.locator('ion-alert.activity-filter-options');
+      await expect(options).toBeVisible();
+      await options
+        .getByRole('checkbox', { name: /Kayaking/ })
+        .first()
+        .click();
+      await snap(page, 'browsing-map-filter');
+      await expectAccessible(page, 'map filter');
+      await options.getByRole('button', { name: 'OK' }).click();
+      await expect(page.locator('ion-toast')).toContainText(/\d+ venues?  matched your filters/);
+      await snap(page, 'browsing-map-filtered');
+
+      const left = page.locator('app-map .fake-marker:not([title="Your location"])');
+      const count = Number(/^(\d+)/.exec((await page.locator('ion-toast .toast-message').innerText()) ?? '')![1]);
+      await expect(left).toHaveCount(count);
+      // Markers can overlap on the stand-in map; the tap goes to the marker itself.
+      await left.first().dispatchEvent('click');
+      await expect(page).toHaveURL(/\/venue\/\d+$/);
+    });
+
+    test('the single-venue map and the static picture with a key', async ({ page }) => {
+      await withFakeMaps(page);
+      await openHome(page);
+      await page.locator('app-home app-item-list[item-type="venue"] .row', { hasText: 'Tooting Bec Lido' }).click();
+      const venue = page.locator('app-venue');
+      await venue.locator('ion-segment-button[value="about"]').click();
+      const picture = venue.locator('.static-map img');
+      await expect(picture).toBeVisible();
+      const src = await picture.getAttribute('src');
+      expect(src).toMatch(
+        /^https:\/\/maps\.googleapis\.com\/maps\/api\/staticmap\?center=[-\d.]+,[-\d.]+&zoom=15&size=600x200&maptype=roadmap&markers=color:blue%7C[-\d.]+,[-\d.]+&key=/,
+      );
+      await snap(page, 'browsing-venue-info-map');
+      await venue.getByRole('button', { name: 'Map of Tooting Bec Lido' }).click();
+      const single = page.locator('app-map-single');
+      await expect(single.locator('ion-title')).toHaveText('Tooting Bec Lido');
+      await expect(single.locator('.fake-marker')).toHaveCount(1);
+      const built = await page.evaluate(() => (window as any).__fakeMaps.maps.at(-1));
+      expect(built.zoom).toBe(16);
+      await snap(page, 'browsing-map-single');
+      await expectAccessible(page, 'single-venue map');
+    });
+  });
+
+  test('signed in: the home venue and the membership reminder', async ({ page }) => {
+    await page.route('**/api/app/waiting_list/activity_ready_list', (route) => route.fulfill({ json: [] }));
+    await page.route('**/api/app/waiting_list/check_new_notifications', (route) =>
+      route.fulfill({ json: { notification_exist: false } }),
+    );
+    await openHome(page);
+    await page.locator('app-home app-header').getByRole('button', { name: 'Menu' }).click();
+    await page.locator('ion-menu ion-item', { hasText: 'Sign In' }).click();
+    const login = page.locator('app-login-page');
+    await login.getByRole('textbox', { name: 'Email or username' }).fill('nomember@zepri.test');
+    await login.getByLabel('Password', { exact: true }).fill('zepri-demo');
+    await login.getByRole('button', { name: 'Login' }).click();
+    await expect(login).toHaveCount(0);
+
+    const home = page.locator('app-home');
+    await expect(home.locator('.signup-block')).toHaveCount(0);
+    const feature = home.locator('button.feature');
+    await expect(feature).toBeVisible();
+    await expect(feature.locator('.feature-view')).toHaveText('View');
+    const card = home.locator('.membership-card');
+    await expect(card).toContainText('QUOMA Membership');
+    await expect(card).toContainText(
+      'You will need a valid QUOMA membership to take advantage of online booking and other features.',
+    );
+    await expect(page.locator('ion-loading, ion-alert')).toHaveCount(0);
+    await snap(page, 'browsing-home-member');
+    await expectAccessible(page, 'home, signed in');
+    const name = (await feature.locator('.feature-name').innerText()).trim();
+    await feature.click();
+    await expect(page.locator('app-venue .feature-name')).toHaveText(name);
+  });
+
+  test('a venue no longer with the organisation, and the wide-window layout', async ({ page }) => {
+    await openHome(page);
+    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.venues') ?? '[]'));
+    const gone = stored.find((v: { is_verified: boolean }) => !v.is_verified);
+    expect(gone).toBeTruthy();
+    await page.goto(`/venue/${gone.id}`);
+    await expect(page.locator('app-venue .gone')).toHaveText(`${gone.name} no longer operates under QUOMA`);
+    await expect(page.locator('app-venue ion-segment')).toHaveCount(0);
+    await expect(page.locator('app-venue app-faux-tabs ion-tab-button')).toHaveCount(3);
+    await snap(page, 'browsing-venue-gone');
+    await expectAccessible(page, 'venue gone');
+
+    await page.setViewportSize({ width: 1400, height: 900 });
+    await page.goto('/root/home');
+    await expect(page.locator('app-home app-item-list[item-type="venue"] .row').first()).toBeVisible();
+    await expect(page.locator('ion-menu img[alt="ZEPRI"]')).toBeVisible();
+    await expect(page.locator('app-home app-header .menu-button')).toBeHidden();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await snap(page, 'browsing-home-desktop');
+  });
+
+  test('pull to refresh reloads the collections; five logo taps show the log', async ({ page }) => {
+    await openHome(page);
+    const content = page.locator('app-home ion-content');
+    const box = (await content.boundingBox())!;
+    const reloaded = page.waitForRequest('**/api/app/zepri/venues');
+    const x = box.x + box.width / 2;
+    await page.mouse.move(x, box.y + 200);
+    await page.mouse.down();
+    for (let i = 1; i <= 10; i++) {
+      await page.mouse.move(x, box.y + 200 + i * 9);
+      await page.waitForTimeout(30);
+    }
+    await expect(page.locator('app-home ion-refresher .refresher-pulling-text')).toHaveText('Pull to refresh');
+    await expect(page.locator('app-home ion-refresher .refresher-pulling-text')).toBeVisible();
+    await snap(page, 'browsing-pull-to-refresh');
+    await page.mouse.up();
+    await reloaded;
+
+    const logo = page.locator('app-home app-header .logo-button');
+    for (let i = 0; i < 5; i++) await logo.click();
+    const alert = page.locator('ion-alert');
+    await expect(alert).toContainText('Log Output');
+    await expect(alert.locator('.log-output pre')).toContainText('[log]');
+    await snap(page, 'browsing-log-view');
+    await expectAccessible(page, 'log view');
+  });
+});
