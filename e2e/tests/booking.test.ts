@@ -67,65 +67,362 @@ async function openBooking(page: Page, venue: StoredVenue, activityName: string)
 
 const calendar = (screen: Locator) => screen.locator('app-booking-calendar');
 
-/** Pages forward until a bookable day shows, then taps the first one after `after` (day of the month). */
-async function chooseBookableDay(screen: Locator, after = 0): Promise<string> {
-  for (let i = 0; i < 4; i++) {
+const MONTHS = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+];
+
+/** A day's calendar date from its cell's spoken name ("Saturday 26 December 2026, bookable"). */
+function dayOf(label: string): Date {
+  const [, d, month, y] = /^\w+ (\d+) (\w+) (\d{4})/.exec(label)!;
+  return new Date(Date.UTC(Number(y), MONTHS.indexOf(month), Number(d)));
+}
+
+/** Today plus n days, as a UTC calendar date. */
+function daysFromToday(n: number): Date {
+  const now = new Date();
+  return new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate() + n));
+}
+
+/** The first Saturday after today (as the seed counts "next Saturday"). */
+function nextSaturday(): Date {
+  for (let n = 1; ; n++) if (daysFromToday(n).getUTCDay() === 6) return daysFromToday(n);
+}
+
+/**
+ * Pages forward to the first bookable day on or after `from` that falls on one of the weekdays
+ * (0 is Sunday), taps it and gives its spoken name.
+ */
+async function chooseDay(screen: Locator, from: Date, weekdays: number[] = [0, 1, 2, 3, 4, 5, 6]): Promise<string> {
+  for (let i = 0; i < 5; i++) {
     const days = calendar(screen).locator('button.day.bookable');
-    const count = await days.count();
-    for (let j = 0; j < count; j++) {
-      const label = Number((await days.nth(j).innerText()).trim());
-      if (label > after) {
-        await days.nth(j).click();
-        return (await days.nth(j).getAttribute('aria-label')) ?? '';
+    for (const label of await days.evaluateAll((cells) => cells.map((c) => c.getAttribute('aria-label') ?? ''))) {
+      const day = dayOf(label);
+      if (day >= from && weekdays.includes(day.getUTCDay())) {
+        await calendar(screen).getByRole('button', { name: label }).click();
+        return label;
       }
     }
     await calendar(screen).getByRole('button', { name: 'Next month' }).click();
-    after = 0;
   }
-  throw new Error('No bookable day within four months');
+  throw new Error('No such bookable day within five months');
 }
 
-/** The timeslot rows once availability has arrived. */
-async function timeslots(screen: Locator): Promise<Locator> {
-  const rows = screen.locator('button.timeslot');
-  await expect(rows.first()).toBeVisible();
-  return rows;
+/** The cell's date as the day's "YYYY-MM-DD" text. */
+const isoDay = (label: string) => dayOf(label).toISOString().slice(0, 10);
+
+/** The timeslot row of a start time, once availability has arrived. */
+async function timeslot(screen: Locator, start: string): Promise<Locator> {
+  const row = screen.locator('button.timeslot').filter({ hasText: `${start} -` });
+  await expect(row).toBeVisible();
+  return row;
 }
+
+const alertBox = (page: Page) => page.locator('ion-alert');
 
 async function closeAlert(page: Page, button = 'Ok'): Promise<void> {
-  await page.locator('ion-alert').getByRole('button', { name: button }).click();
-  await expect(page.locator('ion-alert')).toHaveCount(0);
+  await alertBox(page).getByRole('button', { name: button }).click();
+  await expect(alertBox(page)).toHaveCount(0);
+}
+
+/** Forgets the signed-in member, as a new installation would, and signs another in. */
+async function switchTo(page: Page, email: string): Promise<void> {
+  await page.evaluate(() => localStorage.removeItem('CapacitorStorage.api-auth'));
+  await page.context().clearCookies();
+  await signIn(page, email);
+}
+
+/** On the demo payment page: pays or cancels, then waits to be back in the app. */
+async function onPaymentPage(page: Page, shot: string, choice: 'Pay' | 'Cancel'): Promise<void> {
+  await expect(page.getByRole('heading', { name: 'Confirm your payment' })).toBeVisible();
+  await snap(page, shot);
+  await page.getByRole('button', { name: choice === 'Pay' ? /^Pay / : 'Cancel' }).click();
+  await expect(page.locator('ion-tab-bar, app-venue').first()).toBeVisible();
 }
 
 test.describe('booking', () => {
   test.beforeEach(async ({ page }) => {
-    // No freed places are on offer unless a test makes one.
+    // Freed places are offered only in the waiting-list journey, which answers for itself.
     await page.route('**/api/app/waiting_list/activity_ready_list', (route) => route.fulfill({ json: [] }));
   });
 
-  test('book with credits', async ({ page }) => {
+  test('book with credits, then cancel for a refund', async ({ page }) => {
     await signIn(page, 'member@zepri.test');
     const venue = await venueNamed(page, HOME_VENUE);
     const screen = await openBooking(page, venue, 'Open Water Swimming');
     await expect(screen.getByText('Activity price')).toBeVisible();
+    await expect(screen.locator('.club-note')).toHaveText('Windermere Wild Swimmers price!');
     await snap(page, 'booking-screen');
     await expectAccessible(page, 'app-activity');
 
-    const chosen = await chooseBookableDay(screen, 0);
-    expect(chosen).toMatch(/bookable/);
-    const rows = await timeslots(screen);
-    await rows.first().click();
+    // Wednesdays have one session, which is chosen at once.
+    const day = await chooseDay(screen, daysFromToday(2), [3]);
+    const row = await timeslot(screen, '18:30');
+    await expect(row).toHaveAttribute('aria-checked', 'true');
     const checkout = screen.locator('app-checkout');
-    await expect(checkout.getByText(/You have \d+ credits? for this activity\./)).toBeVisible();
+    const credits = checkout.getByText(/You have \d+ credits? for this activity\./);
+    await expect(credits).toBeVisible();
+    const before = Number(/(\d+)/.exec((await credits.innerText()) ?? '')![1]);
+    await checkout.scrollIntoViewIfNeeded();
     await snap(page, 'booking-checkout');
     await expectAccessible(page, 'app-activity');
 
     await checkout.getByRole('button', { name: 'Book Now' }).click();
-    const alert = page.locator('ion-alert');
-    await expect(alert).toContainText('All Done!');
-    await expect(alert).toContainText('Your booking has been made!');
+    await expect(alertBox(page)).toContainText('All Done!');
+    await expect(alertBox(page)).toContainText('Your booking has been made!');
+    await overlaysShown(page);
     await snap(page, 'booking-credits-done');
     await closeAlert(page);
     await expect(page.locator('app-activity')).toHaveCount(0);
+
+    // The day is now booked, the slot says so, and it can be cancelled for the credit.
+    const again = await openBooking(page, venue, 'Open Water Swimming');
+    await calendar(again)
+      .getByRole('button', { name: day.replace('bookable', 'bookable, booked') })
+      .click();
+    const booked = await timeslot(again, '18:30');
+    await expect(booked).toContainText('You are booked on this activity');
+    await expect(again.locator('app-checkout')).toHaveCount(0);
+    await expect(again.getByText(/You have \d+ credits? for this activity/)).toHaveCount(0);
+    await again.getByRole('button', { name: 'Refund' }).click();
+    await expect(alertBox(page)).toContainText('You are requesting to cancel your booking');
+    await overlaysShown(page);
+    await snap(page, 'booking-refund-confirm');
+    await alertBox(page).getByRole('button', { name: 'Yes' }).click();
+    await expect(alertBox(page)).toContainText('Your refund request has been received and processed.');
+    await expect(page.locator('app-activity')).toHaveCount(0);
+    await closeAlert(page);
+
+    // The credit came back.
+    const third = await openBooking(page, venue, 'Open Water Swimming');
+    await chooseDay(third, dayOf(day), [3]);
+    await expect(
+      third.getByText(`You have ${before} ${before === 1 ? 'credit' : 'credits'} for this activity.`),
+    ).toBeVisible();
+  });
+
+  test('book by card through the payment page, and cancel there', async ({ page }) => {
+    await signIn(page, 'member@zepri.test');
+    const venue = await venueNamed(page, 'Ullswater – Glenridding');
+    let screen = await openBooking(page, venue, 'Open Water Swimming');
+    const day = await chooseDay(screen, daysFromToday(3), [3]);
+    await timeslot(screen, '18:30');
+    const checkout = screen.locator('app-checkout');
+    await expect(checkout.getByText('Activity Credits')).toHaveCount(0);
+    await checkout.getByRole('button', { name: 'Make Payment' }).click();
+    await onPaymentPage(page, 'booking-payment-page', 'Cancel');
+    await expect(alertBox(page)).toContainText('Payment Cancelled');
+    await snap(page, 'booking-payment-cancelled');
+    await closeAlert(page);
+
+    screen = await openBooking(page, venue, 'Open Water Swimming');
+    await chooseDay(screen, dayOf(day), [3]);
+    await timeslot(screen, '18:30');
+    await screen.locator('app-checkout').getByRole('button', { name: 'Make Payment' }).click();
+    await onPaymentPage(page, 'booking-payment-page-pay', 'Pay');
+    await expect(alertBox(page)).toContainText('Payment Complete');
+    await snap(page, 'booking-payment-complete');
+    await closeAlert(page);
+
+    screen = await openBooking(page, venue, 'Open Water Swimming');
+    await calendar(screen)
+      .getByRole('button', { name: day.replace('bookable', 'bookable, booked') })
+      .click();
+    await expect(await timeslot(screen, '18:30')).toContainText('You are booked on this activity');
+  });
+
+  test('a free booking, with the day chosen from the keyboard', async ({ page }) => {
+    await signIn(page, 'member@zepri.test');
+    const venue = await venueNamed(page, HOME_VENUE);
+    const screen = await openBooking(page, venue, 'Café Social');
+    await expect(screen.locator('.price-text')).toHaveText('Free!');
+    // Into the grid, then by week and by day to the second Sunday from now, paging months as needed.
+    const target = daysFromToday(8 + ((7 - daysFromToday(8).getUTCDay()) % 7));
+    const focusedLabel = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? '');
+    await calendar(screen).locator('button.day[tabindex="0"]').focus();
+    let focused = await focusedLabel();
+    while (dayOf(focused).getTime() !== target.getTime()) {
+      const gap = (target.getTime() - dayOf(focused).getTime()) / 86_400_000;
+      await page.keyboard.press(gap >= 7 ? 'ArrowDown' : gap > 0 ? 'ArrowRight' : 'ArrowLeft');
+      const before = focused;
+      await expect.poll(focusedLabel).not.toBe(before);
+      focused = await focusedLabel();
+    }
+    expect(focused).toMatch(/^Sunday .*, bookable$/);
+    await page.keyboard.press('Enter');
+    await expect(calendar(screen).getByRole('button', { name: `${focused}, selected` })).toBeVisible();
+    await timeslot(screen, '10:30');
+    await expect(screen.locator('app-checkout')).toHaveCount(0);
+    await screen.getByRole('button', { name: 'Book Now (free)' }).click();
+    await expect(alertBox(page)).toContainText('All Done!');
+    await closeAlert(page);
+    await expect(page.locator('app-activity')).toHaveCount(0);
+  });
+
+  test('a parent books for a child', async ({ page }) => {
+    await signIn(page, 'parent@zepri.test');
+    const venue = await venueNamed(page, HOME_VENUE);
+    const screen = await openBooking(page, venue, 'Café Social');
+    await chooseDay(screen, daysFromToday(2), [0]);
+    await timeslot(screen, '10:30');
+    // For themself a parent account books nothing.
+    await expect(screen.getByText('You must have a valid membership to make bookings')).toBeVisible();
+    await expect(screen.getByRole('button', { name: 'Book Now (free)' })).toHaveCount(0);
+
+    const person = screen.locator('ion-select');
+    await person.click();
+    await page.locator('ion-popover').getByText('Ella').click();
+    await expect(screen.getByText('Your children must have a valid membership to make bookings')).toBeVisible();
+    await person.click();
+    await page.locator('ion-popover').getByText('Sam').click();
+    await expect(screen.getByText('must have a valid membership')).toHaveCount(0);
+    await snap(page, 'booking-for-child');
+    await expectAccessible(page, 'app-activity');
+    await screen.getByRole('button', { name: 'Book Now (free)' }).click();
+    await expect(alertBox(page)).toContainText('All Done!');
+    await closeAlert(page);
+  });
+
+  test('a member without membership pays it, then books', async ({ page }) => {
+    await signIn(page, 'nomember@zepri.test');
+    const venue = await venueNamed(page, 'Ullswater – Glenridding');
+    let screen = await openBooking(page, venue, 'Open Water Swimming');
+    await expect(screen.getByText('You must have a valid membership to make bookings')).toBeVisible();
+    await snap(page, 'booking-membership-notice');
+    await screen.getByRole('button', { name: 'Pay Membership Fee' }).click();
+
+    const membership = page.locator('app-membership');
+    await expect(membership.getByRole('heading', { name: 'QUOMA Membership' })).toBeVisible();
+    await expect(page.locator('app-activity')).toHaveCount(0);
+    await expect(membership.getByText('Be able to access all QUOMA venues')).toBeVisible();
+    await expect(membership.getByText('Membership is £15 per year')).toBeVisible();
+    await overlaysShown(page);
+    await snap(page, 'membership');
+    await expectAccessible(page, 'app-membership');
+    await membership.getByRole('button', { name: 'Make Payment' }).click();
+    await onPaymentPage(page, 'membership-payment-page', 'Pay');
+    await expect(alertBox(page)).toContainText('Payment Complete');
+    await closeAlert(page);
+
+    screen = await openBooking(page, venue, 'Open Water Swimming');
+    await expect(screen.getByText('must have a valid membership')).toHaveCount(0);
+    await chooseDay(screen, daysFromToday(2), [3]);
+    await timeslot(screen, '18:30');
+    await expect(screen.locator('app-checkout').getByRole('button', { name: 'Make Payment' })).toBeEnabled();
+  });
+
+  test('buy 10 credits and see the balance rise', async ({ page }) => {
+    await signIn(page, 'member@zepri.test');
+    const venue = await venueNamed(page, HOME_VENUE);
+    let screen = await openBooking(page, venue, 'Open Water Swimming');
+    await chooseDay(screen, daysFromToday(2), [3]);
+    const balance = screen.getByText(/You have \d+ credits? for this activity\./);
+    const before = Number(/(\d+)/.exec(await balance.innerText())![1]);
+    await screen.getByRole('button', { name: 'Back' }).click();
+    await expect(page.locator('app-activity')).toHaveCount(0);
+
+    const list = page.locator('app-venue app-item-list[item-type="activity"]');
+    await list
+      .locator('.slide, .row')
+      .filter({ hasText: 'Open Water Swimming' })
+      .first()
+      .locator('.buy-credits')
+      .click();
+    const credits = page.locator('app-credits');
+    await expect(credits.getByRole('heading', { name: '10 x Open Water Swimming Credits' })).toBeVisible();
+    await expect(credits.locator('.price')).toHaveText('£50.00');
+    await expect(credits.getByText('Activity Credits')).toHaveCount(0);
+    await overlaysShown(page);
+    await snap(page, 'credits');
+    await expectAccessible(page, 'app-credits');
+    await credits.getByRole('button', { name: 'Make Payment' }).click();
+    await onPaymentPage(page, 'credits-payment-page', 'Pay');
+    await expect(alertBox(page)).toContainText('Payment Complete');
+    await closeAlert(page);
+
+    screen = await openBooking(page, venue, 'Open Water Swimming');
+    await chooseDay(screen, daysFromToday(2), [3]);
+    await expect(screen.getByText(`You have ${before + 10} credits for this activity.`)).toBeVisible();
+  });
+
+  test('a full timeslot: the waiting list, a cancellation, the offer and the booking', async ({ page }) => {
+    await page.unroute('**/api/app/waiting_list/activity_ready_list');
+    const saturday = nextSaturday();
+
+    // The member takes the last place of next Saturday's early swim.
+    await signIn(page, 'member@zepri.test');
+    const venue = await venueNamed(page, HOME_VENUE);
+    let screen = await openBooking(page, venue, 'Open Water Swimming');
+    const day = await chooseDay(screen, saturday, [6]);
+    expect(dayOf(day).getTime()).toBe(saturday.getTime());
+    let early = await timeslot(screen, '07:00');
+    await expect(early).toContainText('Only 1 place left');
+    await early.click();
+    await screen.locator('app-checkout').getByRole('button', { name: 'Book Now' }).click();
+    await expect(alertBox(page)).toContainText('All Done!');
+    await closeAlert(page);
+
+    // The guest finds it full and joins the waiting list.
+    await switchTo(page, 'guest@zepri.test');
+    screen = await openBooking(page, venue, 'Open Water Swimming');
+    await chooseDay(screen, saturday, [6]);
+    early = await timeslot(screen, '07:00');
+    await expect(early).toContainText('Session Full. People on waiting list: 0');
+    await early.click();
+    await expect(screen.getByText('There is a waiting list for this activity')).toBeVisible();
+    await snap(page, 'booking-waiting-list');
+    await expectAccessible(page, 'app-activity');
+    await screen.getByRole('button', { name: 'Add me to waiting list' }).click();
+    await expect(alertBox(page)).toContainText('You can be on a maximum of 3 waiting lists at one time.');
+    await alertBox(page).getByRole('button', { name: 'Yes' }).click();
+    await expect(alertBox(page)).toContainText('You are position 1 on the waiting list for this time slot.');
+    await expect(page.locator('app-activity')).toHaveCount(0);
+    await closeAlert(page);
+
+    // The member cancels; the place is offered to the guest.
+    await switchTo(page, 'member@zepri.test');
+    screen = await openBooking(page, venue, 'Open Water Swimming');
+    await chooseDay(screen, saturday, [6]);
+    await (await timeslot(screen, '07:00')).click();
+    await screen.getByRole('button', { name: 'Refund' }).click();
+    await alertBox(page).getByRole('button', { name: 'Yes' }).click();
+    await expect(alertBox(page)).toContainText('Your refund request has been received and processed.');
+    await closeAlert(page);
+
+    // The guest's next start brings the offer; taking it opens the booking on that day and timeslot.
+    await switchTo(page, 'guest@zepri.test');
+    await page.reload();
+    const offer = alertBox(page);
+    await expect(offer).toContainText('Waiting list update');
+    const place = offer.getByRole('button', { name: `Open Water Swimming, ${isoDay(day)}, 07:00` });
+    await expect(place).toBeVisible();
+    await overlaysShown(page);
+    await snap(page, 'booking-waiting-offer');
+    await place.click();
+    screen = page.locator('app-activity');
+    await expect(screen.getByRole('heading', { name: 'Open Water Swimming' })).toBeVisible();
+    await expect(
+      calendar(screen).getByRole('button', { name: new RegExp(`^${day.split(',')[0]}, .*selected`) }),
+    ).toBeVisible();
+    early = await timeslot(screen, '07:00');
+    await expect(early).toHaveAttribute('aria-checked', 'true');
+    // The rows are locked to the offered timeslot.
+    await (await timeslot(screen, '08:30')).click();
+    await expect(early).toHaveAttribute('aria-checked', 'true');
+    await screen.locator('app-checkout').scrollIntoViewIfNeeded();
+    await snap(page, 'booking-from-offer');
+    await screen.locator('app-checkout').getByRole('button', { name: 'Make Payment' }).click();
+    await onPaymentPage(page, 'booking-offer-payment-page', 'Pay');
+    await expect(alertBox(page)).toContainText('Payment Complete');
   });
 });

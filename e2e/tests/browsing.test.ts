@@ -259,6 +259,7 @@ test.describe('browsing', () => {
     await expect(page.locator('app-venue .gone')).toHaveText(`${gone.name} no longer operates under QUOMA`);
     await expect(page.locator('app-venue ion-segment')).toHaveCount(0);
     await expect(page.locator('app-venue app-faux-tabs ion-tab-button')).toHaveCount(3);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
     await snap(page, 'browsing-venue-gone');
     await expectAccessible(page, 'venue gone');
 
