@@ -214,17 +214,18 @@ describe('free and trial bookings', () => {
     expect((await post(ctx.app, FREE, paddle, as.nomember)).json()).toEqual({ success: true });
   });
 
-  it('gives one trial per person and organisation, at venues that offer it, and a cancelled trial back', async () => {
+  it('gives one trial per person and organisation to those not yet members, and a cancelled trial back', async () => {
     const trial = (day: string) => swimBooking(day, { is_trial_booking: true });
-    expect((await post(ctx.app, FREE, trial(TUESDAY), as.third)).json()).toEqual({ success: true });
-    const [row] = await liveBookings(fx.users.third);
+    expect((await post(ctx.app, FREE, trial(TUESDAY), as.nomember)).json()).toEqual({ success: true });
+    const row = (await liveBookings(fx.users.nomember)).find((b) => b.timeslot_id === fx.swim.slotId);
     expect(row).toMatchObject({ is_trial: 1, price_paid_pence: 0, payment_method: 'free' });
-    expect((await post(ctx.app, FREE, trial(NEXT_TUESDAY), as.third)).json()).toEqual({
+    expect((await post(ctx.app, FREE, trial(NEXT_TUESDAY), as.nomember)).json()).toEqual({
       success: false,
       message: 'The free trial has already been used. Trials are one per member and organisation.',
     });
-    await post(ctx.app, REFUND, { timeslot_id: fx.swim.slotId, waiting_date: TUESDAY_PADDED }, as.third);
-    expect((await post(ctx.app, FREE, trial(NEXT_TUESDAY), as.third)).json()).toEqual({ success: true });
+    await post(ctx.app, REFUND, { timeslot_id: fx.swim.slotId, waiting_date: TUESDAY_PADDED }, as.nomember);
+    expect((await post(ctx.app, FREE, trial(NEXT_TUESDAY), as.nomember)).json()).toEqual({ success: true });
+    await post(ctx.app, REFUND, { timeslot_id: fx.swim.slotId, waiting_date: NEXT_TUESDAY }, as.nomember);
 
     const kayak = {
       venue_id: fx.offlineVenueId,
@@ -232,14 +233,17 @@ describe('free and trial bookings', () => {
       booking_date: `${TUESDAY}|09:00`,
       timeslot_id: fx.kayak.slotId,
     };
-    expect((await post(ctx.app, FREE, { ...kayak, is_trial_booking: true }, as.other)).json()).toEqual({
-      success: false,
-      message: 'This venue does not offer a free trial of this activity.',
-    });
-    expect((await post(ctx.app, FREE, trial(TUESDAY), as.guest)).json()).toEqual({
-      success: false,
-      message: 'Guests do not need a trial booking.',
-    });
+    for (const [body, who, message] of [
+      [{ ...kayak, is_trial_booking: true }, 'nomember', 'This venue does not offer a free trial of this activity.'],
+      [trial(TUESDAY), 'guest', 'Guests do not need a trial booking.'],
+      [
+        trial(TUESDAY),
+        'third',
+        'Members book this activity as usual; the free trial is for those who are not members yet.',
+      ],
+    ] as const) {
+      expect((await post(ctx.app, FREE, body, as[who])).json()).toEqual({ success: false, message });
+    }
   });
 
   it.each([

@@ -268,6 +268,27 @@ describe('activity waiting list', () => {
     expect((await entries()).at(-1)).toMatchObject({ status: 'offered', offer_expires_at: '2031-03-03T15:00:00.000Z' });
     expect(await waitingOf(as.third)).toMatchObject({ available: true, remaining: 1 });
   });
+  it('offers places that a raised capacity frees, on the next pass of the scheduler', async () => {
+    const day = '2031-04-22';
+    const join = { ...entry(), waiting_date: `${day}|09:00`, timeslot_id: fx.swim.slotId };
+    expect((await post(ctx.app, ADD, join, as.third)).json()).toEqual({ position: 1 });
+    await ctx.db.updateTable('timeslots').set({ capacity: 3 }).where('id', '=', fx.swim.slotId).execute();
+    await settle();
+    const offered = await ctx.db
+      .selectFrom('waiting_list_entries')
+      .select(['user_id', 'day'])
+      .where('timeslot_id', '=', fx.swim.slotId)
+      .where('status', '=', 'offered')
+      .orderBy('day')
+      .execute();
+    expect(offered).toEqual([
+      { user_id: fx.users.clubber, day: '2031-04-01' },
+      { user_id: fx.users.clubber, day: '2031-04-08' },
+      { user_id: fx.users.clubber, day: '2031-04-15' },
+      { user_id: fx.users.third, day },
+    ]);
+    await ctx.db.updateTable('timeslots').set({ capacity: 2 }).where('id', '=', fx.swim.slotId).execute();
+  });
 });
 
 describe('event waiting list', () => {

@@ -4,12 +4,12 @@ import type { Organisation, User } from '../db/schema.ts';
 import { atomically, isUniqueViolation, lock, lockPeople, refuse } from './context.ts';
 import type { BookingContext, Refusal } from './context.ts';
 import { mayBook, NO_MEMBERSHIP } from './membership.ts';
-import { freePlaces, occurrencePlaces } from './places.ts';
+import { freePlaces, occurrencePlaces, occurrenceState } from './places.ts';
 import { activityPricePence } from './pricing.ts';
 import { isBookable, isCancellable, runsOn } from './schedule.ts';
 import { allowsWaitingList } from './slots.ts';
 import type { SlotInfo } from './slots.ts';
-import { liveEntry, liveEntryCount, lockSlot, offerActivityPlaces, takeEntry } from './waiting-list.ts';
+import { liveEntryCount, lockSlot, offerActivityPlaces, takeEntry } from './waiting-list.ts';
 
 /*
  * Bookings of timeslot occurrences: availability for one person, free and trial bookings,
@@ -43,6 +43,19 @@ export async function creditBalance(db: Db, userId: number, venueId: number, act
     .where('activity_id', '=', activityId)
     .executeTakeFirst();
   return toNumber(row?.balance);
+}
+
+async function hasValidMembership(db: Db, personId: number, orgId: number, now: Date): Promise<boolean> {
+  const at = now.toISOString();
+  const row = await db
+    .selectFrom('memberships')
+    .select('id')
+    .where('user_id', '=', personId)
+    .where('org_id', '=', orgId)
+    .where('valid_from', '<=', at)
+    .where('valid_to', '>', at)
+    .executeTakeFirst();
+  return row !== undefined;
 }
 
 /** A trial is used by a live trial booking at any venue of the organisation. */
@@ -188,6 +201,7 @@ export async function precheck(
   payer: User,
   info: SlotInfo,
   day: string,
+  mode: BookingMode = 'free',
 ): Promise<Refusal | null> {
   const now = ctx.clock.now();
   if (!runsOn(info.slot, info.exclusions, day) || info.venueActivity.visible !== 1) return refuse(NOT_RUNNING);
@@ -195,7 +209,15 @@ export async function precheck(
   if (person.id === payer.id && payer.is_parent_account === 1) {
     return refuse('A parent account books for its child accounts; please choose who the booking is for.');
   }
-  if (!(await mayBook(ctx.db, person, await loadOrg(ctx.db, info.venue.org_id), now))) return refuse(NO_MEMBERSHIP);
+  // A trial is how someone who is not yet a member tries an activity; everything else needs one.
+  const org = await loadOrg(ctx.db, info.venue.org_id);
+  if (mode !== 'trial' && !(await mayBook(ctx.db, person, org, now))) return refuse(NO_MEMBERSHIP);
+  // A session that is full already is refused without queueing for its lock (a rush of
+  // bookings settles fast); a free place is only ever taken under the lock.
+  if (!ctx.settings.testDisableBookingLock) {
+    const state = await occurrenceState(ctx.db, info.slot.id, day, person.id, now);
+    if (freePlaces(info.slot.capacity, state) <= 0 && !state.ownOffer) return refuse(FULLY_BOOKED);
+  }
   return null;
 }
 
@@ -209,6 +231,19 @@ export async function placeBooking(ctx: BookingContext, trx: Db, request: Bookin
   const now = ctx.clock.now();
   const at = now.toISOString();
   const capacity = await lockSlot(ctx, trx, info.slot.id, day);
+  // Full first: in a rush most requests end here, so this path is kept short.
+  const state = await occurrenceState(trx, info.slot.id, day, person.id, now);
+  if (freePlaces(capacity, state) + (state.ownOffer ? 1 : 0) <= 0) {
+    const booked = await trx
+      .selectFrom('bookings')
+      .select('id')
+      .where('user_id', '=', person.id)
+      .where('timeslot_id', '=', info.slot.id)
+      .where('day', '=', day)
+      .where('status', '=', 'confirmed')
+      .executeTakeFirst();
+    return refuse(booked ? ALREADY_BOOKED : FULLY_BOOKED);
+  }
   await lockPeople(ctx, trx, [payer.id, person.id]);
 
   // Holds that lapsed are no longer live; tidy the person's own so the booking can replace it.
@@ -231,11 +266,6 @@ export async function placeBooking(ctx: BookingContext, trx: Db, request: Bookin
     .executeTakeFirst();
   if (existing) return refuse(ALREADY_BOOKED);
 
-  const places = (await occurrencePlaces(trx, [info.slot.id], day, now)).get(info.slot.id)!;
-  const entry = await liveEntry(trx, person.id, { slotId: info.slot.id, day }, now);
-  const free = freePlaces(capacity, places) + (entry?.status === 'offered' ? 1 : 0);
-  if (free <= 0) return refuse(FULLY_BOOKED);
-
   let paymentMethod = 'free';
   let pricePaid = 0;
   if (mode === 'free') {
@@ -244,6 +274,9 @@ export async function placeBooking(ctx: BookingContext, trx: Db, request: Bookin
   } else if (mode === 'trial') {
     if (info.venueActivity.can_trial !== 1) return refuse('This venue does not offer a free trial of this activity.');
     if (person.is_guest === 1) return refuse('Guests do not need a trial booking.');
+    if (await hasValidMembership(trx, person.id, info.venue.org_id, now)) {
+      return refuse('Members book this activity as usual; the free trial is for those who are not members yet.');
+    }
     if (await hasUsedTrial(trx, person.id, info.venue.org_id)) {
       return refuse('The free trial has already been used. Trials are one per member and organisation.');
     }
@@ -307,7 +340,7 @@ export async function book(
   ctx: BookingContext,
   request: Omit<BookingRequest, 'paymentId' | 'holdExpiresAt' | 'pricePence'>,
 ): Promise<Booked | Refusal> {
-  const refusal = await precheck(ctx, request.person, request.payer, request.info, request.day);
+  const refusal = await precheck(ctx, request.person, request.payer, request.info, request.day, request.mode);
   if (refusal) return refusal;
   return atomically(ctx, (trx) => placeBooking(ctx, trx, request));
 }

@@ -16,7 +16,7 @@ import { waitingListRoutes } from '../routes/waiting-list.ts';
 import { REFUND_JOB } from './activity-bookings.ts';
 import type { BookingContext } from './context.ts';
 import { loadSlot } from './slots.ts';
-import { expireOffer, OFFER_EXPIRY_JOB } from './waiting-list.ts';
+import { expireOffer, OFFER_EXPIRY_JOB, offerFreedPlaces } from './waiting-list.ts';
 
 export interface BookingOptions {
   clock?: Clock;
@@ -75,6 +75,7 @@ export async function installBookings(app: FastifyInstance, options: BookingOpti
   jobs.on(REFUND_JOB, (job) => executeRefund(ctx, job.ref_id!));
   jobs.on(RENEWAL_JOB, (job) => renewDemoMembership(ctx, job.ref_id!));
   jobs.onIdle(async () => {
+    await offerFreedPlaces(ctx, (id) => loadSlot(db, id));
     await push.flush();
   });
 

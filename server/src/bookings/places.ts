@@ -94,3 +94,53 @@ export async function eventPlaces(db: Db, eventId: number, now: Date): Promise<P
   }
   return places;
 }
+
+/**
+ * One occurrence in one query (the booking path runs it under the lock, where every round trip
+ * counts): places taken and offered, and whether the person holds a live offer there.
+ */
+export async function occurrenceState(
+  db: Db,
+  slotId: number,
+  day: string,
+  personId: number,
+  now: Date,
+): Promise<Places & { ownOffer: boolean }> {
+  const at = now.toISOString();
+  const row = await db
+    .selectNoFrom((eb) => [
+      eb
+        .selectFrom('bookings')
+        .select((e) => e.fn.countAll().as('n'))
+        .where('timeslot_id', '=', slotId)
+        .where('day', '=', day)
+        .where((e) =>
+          e.or([e('status', '=', 'confirmed'), e.and([e('status', '=', 'held'), e('hold_expires_at', '>', at)])]),
+        )
+        .as('taken'),
+      eb
+        .selectFrom('waiting_list_entries')
+        .select((e) => e.fn.countAll().as('n'))
+        .where('timeslot_id', '=', slotId)
+        .where('day', '=', day)
+        .where('status', '=', 'offered')
+        .where('offer_expires_at', '>', at)
+        .as('offered'),
+      eb
+        .selectFrom('waiting_list_entries')
+        .select((e) => e.fn.countAll().as('n'))
+        .where('timeslot_id', '=', slotId)
+        .where('day', '=', day)
+        .where('user_id', '=', personId)
+        .where('status', '=', 'offered')
+        .where('offer_expires_at', '>', at)
+        .as('own_offer'),
+    ])
+    .executeTakeFirstOrThrow();
+  return {
+    taken: toNumber(row.taken),
+    offered: toNumber(row.offered),
+    inLine: 0,
+    ownOffer: toNumber(row.own_offer) > 0,
+  };
+}

@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import type { Db } from '../db/database.ts';
 import { dialectOf, toNumber } from '../db/database.ts';
 import type { Event, User } from '../db/schema.ts';
-import { displayDay } from '../lib/time.ts';
+import { dayInZone, displayDay } from '../lib/time.ts';
 import { atomically, lock, lockPeople, refuse } from './context.ts';
 import type { BookingContext, Refusal } from './context.ts';
 import { mayBook, NO_MEMBERSHIP } from './membership.ts';
@@ -39,9 +39,13 @@ export async function lockSlot(ctx: BookingContext, trx: Db, slotId: number, day
   if (day === undefined || ctx.settings.testDisableBookingLock || dialectOf(trx) !== 'postgres') {
     return (await lock(ctx, trx, query).executeTakeFirstOrThrow()).capacity;
   }
-  const row = await query.forShare().executeTakeFirstOrThrow();
-  await sql`select pg_advisory_xact_lock(${slotId}, ${Number(day.replaceAll('-', ''))})`.execute(trx);
-  return row.capacity;
+  // One round trip: the shared row lock and the occurrence's advisory lock together.
+  const dayKey = Number(day.replaceAll('-', ''));
+  const { rows } = await sql<{ capacity: number }>`
+    select capacity, pg_advisory_xact_lock(${slotId}, ${dayKey}) is null as locked
+    from timeslots where id = ${slotId} for share`.execute(trx);
+  if (!rows[0]) throw new Error(`timeslot ${slotId} not found`);
+  return rows[0].capacity;
 }
 
 /** Locks the event row and answers it as it is now. */
@@ -508,4 +512,53 @@ export async function expireOffer(
     if (info && entry.day) await offerActivityPlaces(ctx, trx, info, entry.day);
     if (event) await offerEventPlaces(ctx, trx, event);
   });
+}
+
+/**
+ * Offers places that came free without a cancellation passing them on (a timeslot's or event's
+ * capacity raised, say by an organisation import): run on every pass of the scheduler. Cheap
+ * when nobody waits; each offer is made under the occurrence's or event's lock.
+ */
+export async function offerFreedPlaces(
+  ctx: BookingContext,
+  loadSlotInfo: (id: number) => Promise<SlotInfo | undefined>,
+): Promise<number> {
+  const now = ctx.clock.now();
+  const today = dayInZone(ctx.config.timeZone, now);
+  let offered = 0;
+  const occurrences = await ctx.db
+    .selectFrom('waiting_list_entries')
+    .select(['timeslot_id', 'day'])
+    .where('kind', '=', 'activity')
+    .where('status', '=', 'waiting')
+    .where('day', '>=', today)
+    .groupBy(['timeslot_id', 'day'])
+    .limit(200)
+    .execute();
+  for (const { timeslot_id: slotId, day } of occurrences) {
+    const info = slotId !== null ? await loadSlotInfo(slotId) : undefined;
+    if (!info || !day) continue;
+    const places = (await occurrencePlaces(ctx.db, [info.slot.id], day, now)).get(info.slot.id)!;
+    if (freePlaces(info.slot.capacity, places) === 0) continue;
+    offered += await atomically(ctx, async (trx) => {
+      await lockSlot(ctx, trx, info.slot.id, day);
+      return offerActivityPlaces(ctx, trx, info, day);
+    });
+  }
+  const events = await ctx.db
+    .selectFrom('waiting_list_entries')
+    .select('event_id')
+    .where('kind', '=', 'event')
+    .where('status', '=', 'waiting')
+    .groupBy('event_id')
+    .limit(200)
+    .execute();
+  for (const { event_id: eventId } of events) {
+    if (eventId === null) continue;
+    const event = await ctx.db.selectFrom('events').selectAll().where('id', '=', eventId).executeTakeFirst();
+    if (!event || event.capacity === null || freePlaces(event.capacity, await eventPlaces(ctx.db, eventId, now)) === 0)
+      continue;
+    offered += await atomically(ctx, async (trx) => offerEventPlaces(ctx, trx, await lockEvent(ctx, trx, eventId)));
+  }
+  return offered;
 }

@@ -27,6 +27,7 @@ import type { Db } from '../db/database.ts';
 import type { ItemType, User } from '../db/schema.ts';
 import { badRequest } from '../http/errors.ts';
 import { displayDay } from '../lib/time.ts';
+import { DemoProvider } from './demo-provider.ts';
 
 /*
  * Card payments: the payment record, the place it holds while the member pays, fulfilment when
@@ -96,7 +97,7 @@ async function prepareActivity(ctx: BookingContext, start: PaymentStart): Promis
     throw badRequest("item_data.booking_date does not match the timeslot's start time");
   }
   if (info.venue.accepts_online_payments !== 1) return refuse(`${info.venue.name} does not take online payments.`);
-  const refusal = await precheckActivity(ctx, person, user, info, when.day);
+  const refusal = await precheckActivity(ctx, person, user, info, when.day, 'hold');
   if (refusal) return refusal;
   const price = await activityPricePence(ctx.db, user.id, info.venueActivity);
   if (price.pence <= 0) return refuse('This activity is free: book it without paying.');
@@ -612,7 +613,8 @@ export async function abandonPayment(
         }
       }
     }
-    return payment.provider_ref;
+    // Only the processor that made the page can close it (the provider may have been changed since).
+    return payment.provider === ctx.provider.name ? payment.provider_ref : '';
   });
   if (result === null) return false;
   if (result) {
@@ -636,6 +638,7 @@ export async function executeRefund(ctx: BookingContext, paymentId: number): Pro
     .select([
       'payments.id',
       'payments.status',
+      'payments.provider',
       'payments.provider_ref',
       'payments.refund_amount_pence',
       'payments.refunded_at',
@@ -644,7 +647,12 @@ export async function executeRefund(ctx: BookingContext, paymentId: number): Pro
     .where('payments.id', '=', paymentId)
     .executeTakeFirst();
   if (!payment || payment.status !== 'paid' || payment.refund_amount_pence <= 0 || payment.refunded_at !== null) return;
-  const ref = await ctx.provider.refund({
+  if (payment.provider !== ctx.provider.name && payment.provider !== 'demo') {
+    throw new Error(`payment #${paymentId} was taken by ${payment.provider}, which is not configured`);
+  }
+  // A demo payment took no money, so there is nothing to give back but the record.
+  const provider = payment.provider === 'demo' ? new DemoProvider(ctx.config.publicOrigin) : ctx.provider;
+  const ref = await provider.refund({
     paymentId,
     providerRef: payment.provider_ref,
     providerPaymentRef: payment.provider_payment_ref,
