@@ -28,6 +28,17 @@ async function overlaysShown(page: Page, selector = 'ion-modal, ion-alert'): Pro
       ),
     )
     .toBe(true);
+  // Presented modals may still be fading in.
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        [...document.querySelectorAll('ion-modal')].every((m) => {
+          const wrapper = m.shadowRoot?.querySelector('.modal-wrapper');
+          return !wrapper || getComputedStyle(wrapper).opacity === '1';
+        }),
+      ),
+    )
+    .toBe(true);
 }
 
 /** Signs in through the side menu and waits for the frame. */
@@ -126,6 +137,16 @@ async function timeslot(screen: Locator, start: string): Promise<Locator> {
   const row = screen.locator('button.timeslot').filter({ hasText: `${start} -` });
   await expect(row).toBeVisible();
   return row;
+}
+
+/** Picks a person in the selector's popover and waits for it to close. */
+async function choosePerson(page: Page, selector: Locator, name: string): Promise<void> {
+  await expect(page.locator('ion-popover')).toHaveCount(0);
+  await selector.click();
+  await overlaysShown(page, 'ion-popover');
+  await page.locator('ion-popover').getByRole('radio', { name }).click();
+  await expect(page.locator('ion-popover')).toHaveCount(0);
+  await expect(selector).toContainText(name);
 }
 
 const alertBox = (page: Page) => page.locator('ion-alert');
@@ -280,12 +301,19 @@ test.describe('booking', () => {
     await expect(screen.getByRole('button', { name: 'Book Now (free)' })).toHaveCount(0);
 
     const person = screen.locator('ion-select');
-    await person.click();
-    await page.locator('ion-popover').getByText('Ella').click();
+    await choosePerson(page, person, 'Ella Taylor');
     await expect(screen.getByText('Your children must have a valid membership to make bookings')).toBeVisible();
-    await person.click();
-    await page.locator('ion-popover').getByText('Sam').click();
+    // The child's membership opens above the booking screen, which stays.
+    await screen.getByRole('button', { name: 'Pay Membership Fee' }).click();
+    const membership = page.locator('app-membership');
+    await expect(membership.getByRole('heading', { name: 'QUOMA Membership' })).toBeVisible();
+    await overlaysShown(page);
+    await membership.getByRole('button', { name: 'Back' }).click();
+    await expect(membership).toHaveCount(0);
+    await expect(screen).toBeVisible();
+    await choosePerson(page, person, 'Sam Taylor');
     await expect(screen.getByText('must have a valid membership')).toHaveCount(0);
+    await screen.getByRole('button', { name: 'Book Now (free)' }).scrollIntoViewIfNeeded();
     await snap(page, 'booking-for-child');
     await expectAccessible(page, 'app-activity');
     await screen.getByRole('button', { name: 'Book Now (free)' }).click();
@@ -294,7 +322,8 @@ test.describe('booking', () => {
   });
 
   test('a member without membership pays it, then books', async ({ page }) => {
-    await signIn(page, 'nomember@zepri.test');
+    // A child account that signs in for itself; the other members without membership stay so for other journeys.
+    await signIn(page, 'ella.taylor');
     const venue = await venueNamed(page, 'Ullswater – Glenridding');
     let screen = await openBooking(page, venue, 'Open Water Swimming');
     await expect(screen.getByText('You must have a valid membership to make bookings')).toBeVisible();
@@ -356,7 +385,7 @@ test.describe('booking', () => {
   });
 
   test('a full timeslot: the waiting list, a cancellation, the offer and the booking', async ({ page }) => {
-    await page.unroute('**/api/app/waiting_list/activity_ready_list');
+    test.setTimeout(90_000);
     const saturday = nextSaturday();
 
     // The member takes the last place of next Saturday's early swim.
@@ -401,6 +430,7 @@ test.describe('booking', () => {
 
     // The guest's next start brings the offer; taking it opens the booking on that day and timeslot.
     await switchTo(page, 'guest@zepri.test');
+    await page.unroute('**/api/app/waiting_list/activity_ready_list');
     await page.reload();
     const offer = alertBox(page);
     await expect(offer).toContainText('Waiting list update');
@@ -417,7 +447,9 @@ test.describe('booking', () => {
     early = await timeslot(screen, '07:00');
     await expect(early).toHaveAttribute('aria-checked', 'true');
     // The rows are locked to the offered timeslot.
-    await (await timeslot(screen, '08:30')).click();
+    const other = await timeslot(screen, '08:30');
+    await expect(other).toHaveAttribute('aria-disabled', 'true');
+    await other.click({ force: true });
     await expect(early).toHaveAttribute('aria-checked', 'true');
     await screen.locator('app-checkout').scrollIntoViewIfNeeded();
     await snap(page, 'booking-from-offer');

@@ -59,6 +59,9 @@ const NO_BOOKABLE_DAYS_MESSAGE =
 /** Milliseconds between choosing a day and asking for its availability, so the choice shows first. */
 export const DAY_CHOICE_DELAY_MS = 300;
 
+/** Longest wait for a confirmation alert to finish closing before its step runs. */
+const ALERT_CLOSE_WAIT_MS = 2000;
+
 export type ConfirmKind = 'waiting-list' | 'refund' | 'cancel';
 
 interface Answer {
@@ -429,9 +432,19 @@ export class ActivityPage implements OnInit {
     };
     const { title, message, step } = confirmations[kind];
     this.notify.alert(message, title, undefined, [
-      { text: 'Yes', handler: () => void step() },
+      { text: 'Yes', handler: () => void this.afterAlertCloses().then(step) },
       { text: 'No', role: 'cancel' },
     ]);
+  }
+
+  /**
+   * Only one alert shows at a time, and a fast answer would otherwise arrive while the question
+   * is still closing, so its outcome alert would be dropped.
+   */
+  private async afterAlertCloses(): Promise<void> {
+    for (let waited = 0; this.notify.hasAlert() && waited < ALERT_CLOSE_WAIT_MS; waited += 50) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
   }
 
   private waitingListBody(): Record<string, unknown> | null {

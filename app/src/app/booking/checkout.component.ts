@@ -98,9 +98,7 @@ export function hasSessionId(address: string): boolean {
     }
     <app-section-title>Proceed to checkout</app-section-title>
     <div class="block">
-      <ion-button expand="block" color="secondary" [disabled]="cardDisabled()" (click)="makeNewCardPayment2()">
-        Make Payment
-      </ion-button>
+      <ion-button expand="block" [disabled]="cardDisabled()" (click)="makeNewCardPayment2()"> Make Payment </ion-button>
     </div>
   `,
   styles: `
