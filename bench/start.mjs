@@ -1,15 +1,13 @@
 // Time from navigation to the app frame being shown, in headless Chromium with 4x CPU
 // throttling: cold (only the organisation chosen, no stored collections) and warm (stored
 // collections from an earlier run). Median of 5 runs each. Prints figures only.
-import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, dirname } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { findChromium } from '../scripts/chromium.mjs';
+import { runCli, startServer, stop, waitFor } from './lib/server-process.mjs';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const port = Number(process.env.BENCH_PORT ?? 8191);
 const runs = 5;
 const dataDir = mkdtempSync(join(tmpdir(), 'zepri-bench-'));
@@ -17,32 +15,11 @@ const env = { ...process.env, PORT: String(port), HOST: '127.0.0.1', SQLITE_FILE
 delete env.DATABASE_URL;
 
 for (const cmd of ['migrate', 'seed']) {
-  const r = spawnSync('node', ['server/src/cli.ts', cmd], { cwd: root, env, stdio: 'ignore' });
-  if (r.status !== 0) throw new Error(`cli ${cmd} failed`);
+  if (!runCli(cmd, env)) throw new Error(`cli ${cmd} failed`);
 }
-const server = spawn('node', ['server/src/server.ts'], { cwd: root, env, stdio: 'ignore' });
 const base = `http://127.0.0.1:${port}`;
-for (let i = 0; ; i++) {
-  try {
-    if ((await fetch(`${base}/`)).ok) break;
-  } catch {
-    // not up yet
-  }
-  if (i > 100) throw new Error('server did not start');
-  await new Promise((r) => setTimeout(r, 200));
-}
-
-const browser = await chromium.launch({
-  executablePath: findChromium(),
-  args: [
-    '--disable-gpu',
-    '--disable-quic',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-  ],
-});
+const server = startServer(env, { stdio: 'ignore' });
+let browser;
 
 async function timeStart(warm) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
@@ -66,13 +43,25 @@ async function timeStart(warm) {
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 try {
+  await waitFor(base, { path: '/', method: 'GET', tries: 100, every: 200 });
+  browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
   for (const warm of [false, true]) {
     const times = [];
     for (let i = 0; i < runs; i++) times.push(await timeStart(warm));
     console.log(`${warm ? 'warm' : 'cold'}: median ${median(times)} ms (runs: ${times.join(', ')} ms)`);
   }
 } finally {
-  await browser.close();
-  server.kill();
+  await browser?.close();
+  await stop(server);
   rmSync(dataDir, { recursive: true, force: true });
 }
