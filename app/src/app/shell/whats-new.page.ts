@@ -1,32 +1,14 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import {
-  IonCard,
-  IonCardContent,
-  IonCardHeader,
-  IonCardTitle,
-  IonContent,
-  IonItem,
-  IonLabel,
-  IonList,
-} from '@ionic/angular';
+import { IonContent, IonItem, IonLabel, IonList } from '@ionic/angular';
 import { ModalHeaderComponent } from './modal-header.component';
+import { NoItemsComponent } from '../widgets/no-items.component';
 import { SystemService } from './system.service';
 
 /** The what's-new list, newest first. */
 @Component({
   selector: 'app-whats-new',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    IonContent,
-    IonList,
-    IonItem,
-    IonLabel,
-    IonCard,
-    IonCardHeader,
-    IonCardTitle,
-    IonCardContent,
-    ModalHeaderComponent,
-  ],
+  imports: [IonContent, IonList, IonItem, IonLabel, ModalHeaderComponent, NoItemsComponent],
   styles: `
     ul {
       margin: 4px 0 0;
@@ -40,12 +22,7 @@ import { SystemService } from './system.service';
     <app-modal-header title="What's New"></app-modal-header>
     <ion-content>
       @if (entries.length === 0) {
-        <ion-card class="no-items">
-          <ion-card-header>
-            <ion-card-title>Nothing to show</ion-card-title>
-          </ion-card-header>
-          <ion-card-content>Stay tuned!</ion-card-content>
-        </ion-card>
+        <app-no-items title="Nothing to show" message="Stay tuned!"></app-no-items>
       } @else {
         <ion-list>
           @for (entry of entries; track entry.when) {
