@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { EVENT_FULL, EVENT_STARTED, REGISTRATION_CLOSED } from '../src/member-data/event-registrations.ts';
+import { EVENT_FULL, EVENT_STARTED, REGISTRATION_CLOSED } from '../src/bookings/event-registrations.ts';
 import { buildTestApp, post, signIn, userId, zepri } from './helper.ts';
 import type { SignedIn, TestContext } from './helper.ts';
 

@@ -6,6 +6,7 @@ import type { Config } from '../config.ts';
 import { lockRows, transaction } from '../db/database.ts';
 import type { Db } from '../db/database.ts';
 import type { Mailer } from '../mail/mailer.ts';
+import { escapeHtml } from '../pages/html.ts';
 import { accountByName, endSessions, mailRecipient } from './lookup.ts';
 
 /*
@@ -69,12 +70,7 @@ export async function requestPasswordReset(
       .where('created_at', '>', hourAgo)
       .executeTakeFirstOrThrow();
     if (Number(recent.n) >= config.resetCodesPerHour) return false;
-    await trx
-      .updateTable('password_resets')
-      .set({ used_at: at })
-      .where('user_id', '=', user.id)
-      .where('used_at', 'is', null)
-      .execute();
+    await useUpCodes(trx, user.id, at);
     await trx
       .insertInto('password_resets')
       .values({
@@ -106,15 +102,21 @@ export async function requestPasswordReset(
       `Enter it in the app with your new password. The code works once and expires in ${minutes} minutes.\n\n` +
       `If you did not ask for this, you can ignore this e-mail: the password stays as it is.\n`,
     html:
-      `<p>${escapeText(greeting)}</p><p>Someone asked to reset the password of ${escapeText(whose)}.</p>` +
+      `<p>${escapeHtml(greeting)}</p><p>Someone asked to reset the password of ${escapeHtml(whose)}.</p>` +
       `<p>Your password reset code is: <strong style="font-size:1.4em;letter-spacing:.1em">${code}</strong></p>` +
       `<p>Enter it in the app with your new password. The code works once and expires in ${minutes} minutes.</p>` +
       `<p>If you did not ask for this, you can ignore this e-mail: the password stays as it is.</p>`,
   });
 }
 
-function escapeText(value: string): string {
-  return value.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+/** Every code of the account not yet used stops working. */
+async function useUpCodes(db: Db, userId: number, at: string): Promise<void> {
+  await db
+    .updateTable('password_resets')
+    .set({ used_at: at })
+    .where('user_id', '=', userId)
+    .where('used_at', 'is', null)
+    .execute();
 }
 
 export interface ConfirmInput {
@@ -165,12 +167,7 @@ export async function confirmPasswordReset(
         .execute();
       return { success: false, message: RESET_INVALID };
     }
-    await trx
-      .updateTable('password_resets')
-      .set({ used_at: at })
-      .where('user_id', '=', user.id)
-      .where('used_at', 'is', null)
-      .execute();
+    await useUpCodes(trx, user.id, at);
     await trx
       .updateTable('users')
       .set({ password_hash: passwordHash, updated_at: at })

@@ -1,10 +1,10 @@
 import type { Db } from '../db/database.ts';
 import { toNumber } from '../db/database.ts';
-import type { Organisation, User } from '../db/schema.ts';
+import type { User } from '../db/schema.ts';
 import { atomically, isUniqueViolation, lock, lockPeople, refuse } from './context.ts';
 import type { BookingContext, Refusal } from './context.ts';
-import { mayBook, NO_MEMBERSHIP } from './membership.ts';
-import { freePlaces, occurrencePlaces, occurrenceState } from './places.ts';
+import { hasValidMembership, loadOrg, mayBook, NO_MEMBERSHIP } from './membership.ts';
+import { freePlaces, holdsPlace, inLine, occurrencePlaces, occurrenceState } from './places.ts';
 import { activityPricePence } from './pricing.ts';
 import { isBookable, isCancellable, runsOn } from './schedule.ts';
 import { allowsWaitingList } from './slots.ts';
@@ -29,10 +29,6 @@ export interface Occurrence {
   day: string;
 }
 
-export async function loadOrg(db: Db, orgId: number): Promise<Organisation> {
-  return db.selectFrom('organisations').selectAll().where('id', '=', orgId).executeTakeFirstOrThrow();
-}
-
 /** Credits held by the payer for an activity at a venue: the sum of the ledger. */
 export async function creditBalance(db: Db, userId: number, venueId: number, activityId: number): Promise<number> {
   const row = await db
@@ -43,19 +39,6 @@ export async function creditBalance(db: Db, userId: number, venueId: number, act
     .where('activity_id', '=', activityId)
     .executeTakeFirst();
   return toNumber(row?.balance);
-}
-
-async function hasValidMembership(db: Db, personId: number, orgId: number, now: Date): Promise<boolean> {
-  const at = now.toISOString();
-  const row = await db
-    .selectFrom('memberships')
-    .select('id')
-    .where('user_id', '=', personId)
-    .where('org_id', '=', orgId)
-    .where('valid_from', '<=', at)
-    .where('valid_to', '>', at)
-    .executeTakeFirst();
-  return row !== undefined;
 }
 
 /** A trial is used by a live trial booking at any venue of the organisation. */
@@ -112,12 +95,7 @@ export async function availability(
           .where('user_id', '=', person.id)
           .where('timeslot_id', 'in', ids)
           .where('day', '=', day)
-          .where((eb) =>
-            eb.or([
-              eb('status', '=', 'confirmed'),
-              eb.and([eb('status', '=', 'held'), eb('hold_expires_at', '>', at)]),
-            ]),
-          )
+          .where((eb) => holdsPlace(eb, at))
           .execute(),
         ctx.db
           .selectFrom('waiting_list_entries')
@@ -125,12 +103,7 @@ export async function availability(
           .where('user_id', '=', person.id)
           .where('timeslot_id', 'in', ids)
           .where('day', '=', day)
-          .where((eb) =>
-            eb.or([
-              eb('status', '=', 'waiting'),
-              eb.and([eb('status', '=', 'offered'), eb('offer_expires_at', '>', at)]),
-            ]),
-          )
+          .where((eb) => inLine(eb, at))
           .execute(),
         liveEntryCount(ctx.db, person.id, 'activity', now),
       ])

@@ -3,10 +3,12 @@ import type { Event, User } from '../db/schema.ts';
 import { markRefundDue } from './activity-bookings.ts';
 import { atomically, isUniqueViolation, lock, lockPeople, refuse } from './context.ts';
 import type { BookingContext, Refusal } from './context.ts';
-import { mayBook, NO_MEMBERSHIP } from './membership.ts';
+import { mayBookAt, NO_MEMBERSHIP } from './membership.ts';
 import { eventPlaces, freePlaces } from './places.ts';
-import { startsAt } from './schedule.ts';
+import { eventClosedReason, isCancellable } from './schedule.ts';
 import { liveEntry, lockEvent, offerEventPlaces, takeEntry } from './waiting-list.ts';
+
+export { EVENT_STARTED, REGISTRATION_CLOSED } from './schedule.ts';
 
 /*
  * Event registrations: categories, capacity, closing, free registration, the holds of card
@@ -41,30 +43,14 @@ export async function checkCategories(db: Db, event: Event, chosen: string[]): P
   return known.filter((c) => unique.includes(c));
 }
 
-/** Why registration is closed for everyone, or null while it is open. */
-export function closedReason(ctx: BookingContext, event: Event, now: Date): string | null {
-  if (startsAt(ctx.config, event.starts_on, event.start_time).getTime() <= now.getTime()) {
-    return 'The event has already started.';
-  }
-  if (event.registration_closes_at !== null && event.registration_closes_at <= now.toISOString()) {
-    return 'The registration deadline has passed.';
-  }
-  return null;
-}
-
 async function precheck(ctx: BookingContext, payer: User, person: User, event: Event): Promise<Refusal | null> {
   const now = ctx.clock.now();
-  const closed = closedReason(ctx, event, now);
+  const closed = eventClosedReason(ctx.config, event, now);
   if (closed) return refuse(closed);
   if (person.id === payer.id && payer.is_parent_account === 1) {
     return refuse('A parent account registers its child accounts; please choose who the registration is for.');
   }
-  const org = await ctx.db
-    .selectFrom('organisations')
-    .selectAll()
-    .where('id', '=', event.org_id)
-    .executeTakeFirstOrThrow();
-  if (!(await mayBook(ctx.db, person, org, now))) return refuse(NO_MEMBERSHIP);
+  if (!(await mayBookAt(ctx.db, person, event.org_id, now))) return refuse(NO_MEMBERSHIP);
   return null;
 }
 
@@ -177,8 +163,7 @@ export async function cancelRegistration(
 ): Promise<EventCancelled | Refusal> {
   const { person, event } = input;
   const now = ctx.clock.now();
-  const start = startsAt(ctx.config, event.starts_on, event.start_time).getTime();
-  if (start - ctx.config.cancellationCutoffMinutes * 60_000 <= now.getTime()) {
+  if (!isCancellable(ctx.config, event.starts_on, event.start_time, now)) {
     return refuse('This registration can no longer be cancelled: the event is about to start or has started.');
   }
   const found = await ctx.db

@@ -7,14 +7,28 @@ import type { Organisation, User } from '../db/schema.ts';
  * bought or renewed while another is still valid starts when that one ends.
  */
 
+export async function loadOrg(db: Db, orgId: number): Promise<Organisation> {
+  return db.selectFrom('organisations').selectAll().where('id', '=', orgId).executeTakeFirstOrThrow();
+}
+
 export async function mayBook(db: Db, person: User, org: Organisation, now: Date): Promise<boolean> {
   if (person.is_guest === 1 || org.allow_free_membership === 1) return true;
+  return hasValidMembership(db, person.id, org.id, now);
+}
+
+/** `mayBook` at the organisation with this id. */
+export async function mayBookAt(db: Db, person: User, orgId: number, now: Date): Promise<boolean> {
+  return mayBook(db, person, await loadOrg(db, orgId), now);
+}
+
+/** A membership of the organisation valid at `now` (guests and free organisations aside). */
+export async function hasValidMembership(db: Db, personId: number, orgId: number, now: Date): Promise<boolean> {
   const at = now.toISOString();
   const valid = await db
     .selectFrom('memberships')
     .select('id')
-    .where('user_id', '=', person.id)
-    .where('org_id', '=', org.id)
+    .where('user_id', '=', personId)
+    .where('org_id', '=', orgId)
     .where('valid_from', '<=', at)
     .where('valid_to', '>', at)
     .executeTakeFirst();

@@ -1,5 +1,7 @@
+import type { Expression, ExpressionBuilder, SqlBool } from 'kysely';
 import type { Db } from '../db/database.ts';
 import { toNumber } from '../db/database.ts';
+import type { Database } from '../db/schema.ts';
 
 /*
  * How the places of a timeslot occurrence or an event are used. A place is taken by a confirmed
@@ -15,6 +17,23 @@ export interface Places {
   offered: number;
   /** People in line: waiting, or holding a live offer. */
   inLine: number;
+}
+
+/** A booking or registration holding a place at `at`: confirmed, or a payment hold not yet lapsed. */
+export function holdsPlace(eb: ExpressionBuilder<Database, 'bookings'>, at: string): Expression<SqlBool>;
+export function holdsPlace(eb: ExpressionBuilder<Database, 'event_registrations'>, at: string): Expression<SqlBool>;
+export function holdsPlace(
+  eb: ExpressionBuilder<Database, 'bookings'> | ExpressionBuilder<Database, 'event_registrations'>,
+  at: string,
+): Expression<SqlBool> {
+  // Both tables spell these columns alike.
+  const e = eb as ExpressionBuilder<Database, 'bookings'>;
+  return e.or([e('status', '=', 'confirmed'), e.and([e('status', '=', 'held'), e('hold_expires_at', '>', at)])]);
+}
+
+/** A waiting-list entry in line at `at`: waiting, or holding an offer not yet lapsed. */
+export function inLine(eb: ExpressionBuilder<Database, 'waiting_list_entries'>, at: string): Expression<SqlBool> {
+  return eb.or([eb('status', '=', 'waiting'), eb.and([eb('status', '=', 'offered'), eb('offer_expires_at', '>', at)])]);
 }
 
 const none = (): Places => ({ taken: 0, offered: 0, inLine: 0 });
@@ -38,9 +57,7 @@ export async function occurrencePlaces(
       .select((eb) => ['timeslot_id', eb.fn.countAll().as('n')])
       .where('timeslot_id', 'in', slotIds)
       .where('day', '=', day)
-      .where((eb) =>
-        eb.or([eb('status', '=', 'confirmed'), eb.and([eb('status', '=', 'held'), eb('hold_expires_at', '>', at)])]),
-      )
+      .where((eb) => holdsPlace(eb, at))
       .groupBy('timeslot_id')
       .execute(),
     db
@@ -48,9 +65,7 @@ export async function occurrencePlaces(
       .select((eb) => ['timeslot_id', 'status', eb.fn.countAll().as('n')])
       .where('timeslot_id', 'in', slotIds)
       .where('day', '=', day)
-      .where((eb) =>
-        eb.or([eb('status', '=', 'waiting'), eb.and([eb('status', '=', 'offered'), eb('offer_expires_at', '>', at)])]),
-      )
+      .where((eb) => inLine(eb, at))
       .groupBy(['timeslot_id', 'status'])
       .execute(),
   ]);
@@ -71,17 +86,13 @@ export async function eventPlaces(db: Db, eventId: number, now: Date): Promise<P
       .selectFrom('event_registrations')
       .select((eb) => eb.fn.countAll().as('n'))
       .where('event_id', '=', eventId)
-      .where((eb) =>
-        eb.or([eb('status', '=', 'confirmed'), eb.and([eb('status', '=', 'held'), eb('hold_expires_at', '>', at)])]),
-      )
+      .where((eb) => holdsPlace(eb, at))
       .executeTakeFirst(),
     db
       .selectFrom('waiting_list_entries')
       .select((eb) => ['status', eb.fn.countAll().as('n')])
       .where('event_id', '=', eventId)
-      .where((eb) =>
-        eb.or([eb('status', '=', 'waiting'), eb.and([eb('status', '=', 'offered'), eb('offer_expires_at', '>', at)])]),
-      )
+      .where((eb) => inLine(eb, at))
       .groupBy('status')
       .execute(),
   ]);
@@ -93,6 +104,18 @@ export async function eventPlaces(db: Db, eventId: number, now: Date): Promise<P
     if (row.status === 'offered') places.offered += n;
   }
   return places;
+}
+
+/** The person's registration that holds a place at the event: confirmed, or a live payment hold. */
+export async function liveRegistration(db: Db, personId: number, eventId: number, now: Date) {
+  const at = now.toISOString();
+  return db
+    .selectFrom('event_registrations')
+    .select(['id', 'status'])
+    .where('user_id', '=', personId)
+    .where('event_id', '=', eventId)
+    .where((eb) => holdsPlace(eb, at))
+    .executeTakeFirst();
 }
 
 /**
@@ -114,9 +137,7 @@ export async function occurrenceState(
         .select((e) => e.fn.countAll().as('n'))
         .where('timeslot_id', '=', slotId)
         .where('day', '=', day)
-        .where((e) =>
-          e.or([e('status', '=', 'confirmed'), e.and([e('status', '=', 'held'), e('hold_expires_at', '>', at)])]),
-        )
+        .where((e) => holdsPlace(e, at))
         .as('taken'),
       eb
         .selectFrom('waiting_list_entries')

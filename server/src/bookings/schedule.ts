@@ -1,5 +1,5 @@
 import type { Config } from '../config.ts';
-import type { Timeslot } from '../db/schema.ts';
+import type { Event, Timeslot } from '../db/schema.ts';
 import { normaliseDay, weekdayOf, zonedInstant } from '../lib/time.ts';
 
 /*
@@ -51,6 +51,22 @@ export function startsAt(config: Config, day: string, time: string): Date {
 /** Bookings and waiting-list joins are taken until the booking cut-off before the start. */
 export function isBookable(config: Config, day: string, time: string, now: Date): boolean {
   return startsAt(config, day, time).getTime() - config.bookings.bookingCutoffMinutes * 60_000 > now.getTime();
+}
+
+export const EVENT_STARTED = 'The event has already started.';
+export const REGISTRATION_CLOSED = 'The registration deadline has passed.';
+
+/** Why an event takes no more registrations or waiting-list joins, or null while it does. */
+export function eventClosedReason(
+  config: Config,
+  event: Pick<Event, 'starts_on' | 'start_time' | 'registration_closes_at'>,
+  now: Date,
+): string | null {
+  if (startsAt(config, event.starts_on, event.start_time).getTime() <= now.getTime()) return EVENT_STARTED;
+  if (event.registration_closes_at !== null && event.registration_closes_at <= now.toISOString()) {
+    return REGISTRATION_CLOSED;
+  }
+  return null;
 }
 
 /** Cancelling for a refund or credit is allowed until the cancellation cut-off before the start. */

@@ -1,13 +1,14 @@
 import { sql } from 'kysely';
+import type { Expression, ExpressionBuilder, SqlBool } from 'kysely';
 import type { Db } from '../db/database.ts';
 import { dialectOf, toNumber } from '../db/database.ts';
-import type { Event, User } from '../db/schema.ts';
+import type { Database, Event, User } from '../db/schema.ts';
 import { dayInZone, displayDay } from '../lib/time.ts';
 import { atomically, lock, lockPeople, refuse } from './context.ts';
 import type { BookingContext, Refusal } from './context.ts';
-import { mayBook, NO_MEMBERSHIP } from './membership.ts';
-import { eventPlaces, freePlaces, occurrencePlaces } from './places.ts';
-import { isBookable, runsOn, startsAt } from './schedule.ts';
+import { mayBookAt, NO_MEMBERSHIP } from './membership.ts';
+import { eventPlaces, freePlaces, holdsPlace, inLine, liveRegistration, occurrencePlaces } from './places.ts';
+import { eventClosedReason, isBookable, runsOn } from './schedule.ts';
 import { allowsWaitingList } from './slots.ts';
 import type { SlotInfo } from './slots.ts';
 
@@ -73,6 +74,67 @@ async function scheduleOfferExpiry(ctx: BookingContext, trx: Db, entryId: number
   );
 }
 
+/** An occurrence (a timeslot on a day) or an event: what a waiting list is for. */
+export type ListTarget = { slotId: number; day: string } | { eventId: number };
+
+/** The entries of the target's list. */
+function onList(eb: ExpressionBuilder<Database, 'waiting_list_entries'>, where: ListTarget): Expression<SqlBool> {
+  return 'eventId' in where
+    ? eb('event_id', '=', where.eventId)
+    : eb.and([eb('timeslot_id', '=', where.slotId), eb('day', '=', where.day)]);
+}
+
+type WaitingEntry = Awaited<ReturnType<typeof firstWaiting>>[number];
+
+function firstWaiting(trx: Db, where: ListTarget, count: number) {
+  return trx
+    .selectFrom('waiting_list_entries')
+    .selectAll()
+    .where('status', '=', 'waiting')
+    .where((eb) => onList(eb, where))
+    .orderBy('id')
+    .limit(count)
+    .execute();
+}
+
+/**
+ * Gives the first `free` people in line an offer each: the place held until the offer expires,
+ * the expiry job scheduled, and a push message worded by `message` to whoever added the entry.
+ */
+async function offerToLine(
+  ctx: BookingContext,
+  trx: Db,
+  where: ListTarget,
+  free: number,
+  message: (entry: WaitingEntry, childName: string, at: string) => { body: string; data: Record<string, string> },
+): Promise<number> {
+  if (free === 0) return 0;
+  const now = ctx.clock.now();
+  const next = await firstWaiting(trx, where, free);
+  const at = now.toISOString();
+  const expires = new Date(now.getTime() + ctx.settings.offerHours * 3_600_000).toISOString();
+  let offered = 0;
+  for (const entry of next) {
+    if (free === 0) break;
+    await trx
+      .updateTable('waiting_list_entries')
+      .set({ status: 'offered', offered_at: at, offer_expires_at: expires, updated_at: at })
+      .where('id', '=', entry.id)
+      .execute();
+    await scheduleOfferExpiry(ctx, trx, entry.id, expires);
+    const { childName } = await offerTexts(trx, entry);
+    const { body, data } = message(entry, childName, at);
+    await ctx.push.enqueue(trx, entry.added_by_user_id, {
+      title: 'Waiting list update',
+      body,
+      data: { body, ...data },
+    });
+    free -= 1;
+    offered += 1;
+  }
+  return offered;
+}
+
 /** Offers the free places of an occurrence to the people in line. The caller holds the slot lock. */
 export async function offerActivityPlaces(ctx: BookingContext, trx: Db, info: SlotInfo, day: string): Promise<number> {
   const now = ctx.clock.now();
@@ -81,116 +143,45 @@ export async function offerActivityPlaces(ctx: BookingContext, trx: Db, info: Sl
     await trx.selectFrom('timeslots').select('capacity').where('id', '=', info.slot.id).executeTakeFirstOrThrow()
   ).capacity;
   const places = (await occurrencePlaces(trx, [info.slot.id], day, now)).get(info.slot.id)!;
-  let free = freePlaces(capacity, places);
-  if (free === 0) return 0;
-  const next = await trx
-    .selectFrom('waiting_list_entries')
-    .selectAll()
-    .where('timeslot_id', '=', info.slot.id)
-    .where('day', '=', day)
-    .where('status', '=', 'waiting')
-    .orderBy('id')
-    .limit(free)
-    .execute();
-  const at = now.toISOString();
-  const expires = new Date(now.getTime() + ctx.settings.offerHours * 3_600_000).toISOString();
-  let offered = 0;
-  for (const entry of next) {
-    if (free === 0) break;
-    await trx
-      .updateTable('waiting_list_entries')
-      .set({ status: 'offered', offered_at: at, offer_expires_at: expires, updated_at: at })
-      .where('id', '=', entry.id)
-      .execute();
-    await scheduleOfferExpiry(ctx, trx, entry.id, expires);
-    const { childName } = await offerTexts(trx, entry);
+  return offerToLine(ctx, trx, { slotId: info.slot.id, day }, freePlaces(capacity, places), (_entry, childName, at) => {
     const who = childName ? `${childName}: a` : 'A';
     const body =
       `${who} place is free on ${info.activityName} at ${info.venue.name}, ` +
       `${displayDay(day)} at ${info.slot.start_time}. Book it within ${ctx.settings.offerHours} hours.`;
-    const notice = {
-      venue_id: info.venue.id,
-      activities_id: info.venueActivity.activity_id,
-      timeslot_id: info.slot.id,
-      name: listSafe(info.activityName),
-      user_name: listSafe(childName),
-      waiting_date: day,
-      waiting_time: info.slot.start_time,
-      ready_date: at,
-    };
-    await ctx.push.enqueue(trx, entry.added_by_user_id, {
-      title: 'Waiting list update',
+    return {
       body,
       data: {
-        body,
-        venue_ids: String(notice.venue_id),
-        activities_ids: String(notice.activities_id),
-        timeslot_ids: String(notice.timeslot_id),
-        waiting_dates: notice.waiting_date,
-        waiting_times: notice.waiting_time,
-        ready_dates: notice.ready_date,
-        names: notice.name,
-        user_name: notice.user_name,
+        venue_ids: String(info.venue.id),
+        activities_ids: String(info.venueActivity.activity_id),
+        timeslot_ids: String(info.slot.id),
+        waiting_dates: day,
+        waiting_times: info.slot.start_time,
+        ready_dates: at,
+        names: listSafe(info.activityName),
+        user_name: listSafe(childName),
       },
-    });
-    free -= 1;
-    offered += 1;
-  }
-  return offered;
+    };
+  });
 }
 
 /** Offers the free places of an event to the people in line. The caller holds the event lock. */
 export async function offerEventPlaces(ctx: BookingContext, trx: Db, event: Event): Promise<number> {
   const now = ctx.clock.now();
   if (event.capacity === null || !eventStillOpen(ctx, event, now)) return 0;
-  let free = freePlaces(event.capacity, await eventPlaces(trx, event.id, now));
-  if (free === 0) return 0;
-  const next = await trx
-    .selectFrom('waiting_list_entries')
-    .selectAll()
-    .where('event_id', '=', event.id)
-    .where('status', '=', 'waiting')
-    .orderBy('id')
-    .limit(free)
-    .execute();
-  const at = now.toISOString();
-  const expires = new Date(now.getTime() + ctx.settings.offerHours * 3_600_000).toISOString();
-  let offered = 0;
-  for (const entry of next) {
-    if (free === 0) break;
-    await trx
-      .updateTable('waiting_list_entries')
-      .set({ status: 'offered', offered_at: at, offer_expires_at: expires, updated_at: at })
-      .where('id', '=', entry.id)
-      .execute();
-    await scheduleOfferExpiry(ctx, trx, entry.id, expires);
-    const { childName } = await offerTexts(trx, entry);
+  const free = freePlaces(event.capacity, await eventPlaces(trx, event.id, now));
+  return offerToLine(ctx, trx, { eventId: event.id }, free, (entry, childName, at) => {
     const who = childName ? `${childName}: a` : 'A';
-    const body = `${who} place is free at ${event.name}. Register within ${ctx.settings.offerHours} hours.`;
-    const itemData = parseItemData(entry.item_data);
-    const notice = {
-      event_id: event.id,
-      name: listSafe(event.name),
-      item_data: itemData,
-      user_name: listSafe(childName),
-      ready_date: at,
-    };
-    await ctx.push.enqueue(trx, entry.added_by_user_id, {
-      title: 'Waiting list update',
-      body,
+    return {
+      body: `${who} place is free at ${event.name}. Register within ${ctx.settings.offerHours} hours.`,
       data: {
-        body,
         event_ids: String(event.id),
-        names: notice.name,
+        names: listSafe(event.name),
         ready_dates: at,
-        user_name: notice.user_name,
-        item_datas: JSON.stringify([itemData]),
+        user_name: listSafe(childName),
+        item_datas: JSON.stringify([parseItemData(entry.item_data)]),
       },
-    });
-    free -= 1;
-    offered += 1;
-  }
-  return offered;
+    };
+  });
 }
 
 export function parseItemData(text: string): { categories: string[] } {
@@ -205,8 +196,7 @@ export function parseItemData(text: string): { categories: string[] } {
 
 /** An event takes registrations and waiting-list joins until it starts or its closing time. */
 export function eventStillOpen(ctx: BookingContext, event: Event, now: Date): boolean {
-  if (event.registration_closes_at !== null && event.registration_closes_at <= now.toISOString()) return false;
-  return startsAt(ctx.config, event.starts_on, event.start_time).getTime() > now.getTime();
+  return eventClosedReason(ctx.config, event, now) === null;
 }
 
 /** Live entries of a person (waiting, or holding a live offer) of one kind, for the limits. */
@@ -216,60 +206,30 @@ export async function liveEntryCount(db: Db, personId: number, kind: 'activity' 
     .select((eb) => eb.fn.countAll().as('n'))
     .where('user_id', '=', personId)
     .where('kind', '=', kind)
-    .where((eb) =>
-      eb.or([
-        eb('status', '=', 'waiting'),
-        eb.and([eb('status', '=', 'offered'), eb('offer_expires_at', '>', now.toISOString())]),
-      ]),
-    )
+    .where((eb) => inLine(eb, now.toISOString()))
     .executeTakeFirst();
   return toNumber(row?.n);
 }
 
 /** The person's live entry for an occurrence or event, if any. */
-export async function liveEntry(
-  db: Db,
-  personId: number,
-  where: { slotId: number; day: string } | { eventId: number },
-  now: Date,
-) {
-  let q = db.selectFrom('waiting_list_entries').selectAll().where('user_id', '=', personId);
-  q =
-    'eventId' in where
-      ? q.where('event_id', '=', where.eventId)
-      : q.where('timeslot_id', '=', where.slotId).where('day', '=', where.day);
-  return q
-    .where((eb) =>
-      eb.or([
-        eb('status', '=', 'waiting'),
-        eb.and([eb('status', '=', 'offered'), eb('offer_expires_at', '>', now.toISOString())]),
-      ]),
-    )
+export async function liveEntry(db: Db, personId: number, where: ListTarget, now: Date) {
+  return db
+    .selectFrom('waiting_list_entries')
+    .selectAll()
+    .where('user_id', '=', personId)
+    .where((eb) => onList(eb, where))
+    .where((eb) => inLine(eb, now.toISOString()))
     .orderBy('id', 'desc')
     .executeTakeFirst();
 }
 
-async function positionOf(
-  db: Db,
-  entryId: number,
-  where: { slotId: number; day: string } | { eventId: number },
-  now: Date,
-): Promise<number> {
-  let q = db
+async function positionOf(db: Db, entryId: number, where: ListTarget, now: Date): Promise<number> {
+  const row = await db
     .selectFrom('waiting_list_entries')
     .select((eb) => eb.fn.countAll().as('n'))
-    .where('id', '<=', entryId);
-  q =
-    'eventId' in where
-      ? q.where('event_id', '=', where.eventId)
-      : q.where('timeslot_id', '=', where.slotId).where('day', '=', where.day);
-  const row = await q
-    .where((eb) =>
-      eb.or([
-        eb('status', '=', 'waiting'),
-        eb.and([eb('status', '=', 'offered'), eb('offer_expires_at', '>', now.toISOString())]),
-      ]),
-    )
+    .where('id', '<=', entryId)
+    .where((eb) => onList(eb, where))
+    .where((eb) => inLine(eb, now.toISOString()))
     .executeTakeFirst();
   return toNumber(row?.n);
 }
@@ -277,6 +237,38 @@ async function positionOf(
 export interface Joined {
   ok: true;
   position: number;
+}
+
+/**
+ * Puts the person at the end of the line, within the limit of lists of that kind they may be
+ * on; the caller holds the lock and has checked that no place is free for them.
+ */
+async function addToLine(
+  ctx: BookingContext,
+  trx: Db,
+  input: { user: User; person: User; where: ListTarget; now: Date },
+  limit: number,
+  target:
+    { kind: 'activity'; timeslot_id: number; day: string } | { kind: 'event'; event_id: number; item_data: string },
+): Promise<Joined | Refusal> {
+  const { user, person, where, now } = input;
+  if ((await liveEntryCount(trx, person.id, target.kind, now)) >= limit) {
+    return refuse(`You can be on at most ${limit} waiting lists at one time. Please leave one first.`);
+  }
+  const at = now.toISOString();
+  const entry = await trx
+    .insertInto('waiting_list_entries')
+    .values({
+      ...target,
+      user_id: person.id,
+      added_by_user_id: user.id,
+      status: 'waiting',
+      created_at: at,
+      updated_at: at,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return { ok: true as const, position: await positionOf(trx, entry.id, where, now) };
 }
 
 export async function joinActivityList(
@@ -288,12 +280,7 @@ export async function joinActivityList(
   const now = ctx.clock.now();
   if (!runsOn(info.slot, info.exclusions, day)) return refuse('This activity does not run at that time on that day.');
   if (!isBookable(ctx.config, day, info.slot.start_time, now)) return refuse('Bookings for this session have closed.');
-  const org = await ctx.db
-    .selectFrom('organisations')
-    .selectAll()
-    .where('id', '=', info.venue.org_id)
-    .executeTakeFirstOrThrow();
-  if (!(await mayBook(ctx.db, person, org, now))) return refuse(NO_MEMBERSHIP);
+  if (!(await mayBookAt(ctx.db, person, info.venue.org_id, now))) return refuse(NO_MEMBERSHIP);
   return atomically(ctx, async (trx) => {
     const capacity = await lockSlot(ctx, trx, info.slot.id, day);
     await lockPeople(ctx, trx, [user.id, person.id]);
@@ -304,9 +291,7 @@ export async function joinActivityList(
       .where('user_id', '=', person.id)
       .where('timeslot_id', '=', info.slot.id)
       .where('day', '=', day)
-      .where((eb) =>
-        eb.or([eb('status', '=', 'confirmed'), eb.and([eb('status', '=', 'held'), eb('hold_expires_at', '>', at)])]),
-      )
+      .where((eb) => holdsPlace(eb, at))
       .executeTakeFirst();
     if (booked) return refuse('You are already booked on this session.');
     const where = { slotId: info.slot.id, day };
@@ -314,25 +299,11 @@ export async function joinActivityList(
       return refuse('You are already on the waiting list for this session.');
     const places = (await occurrencePlaces(trx, [info.slot.id], day, now)).get(info.slot.id)!;
     if (freePlaces(capacity, places) > 0) return refuse('There are places free on this session: you can book it now.');
-    const limit = ctx.settings.activityWaitingListLimit;
-    if ((await liveEntryCount(trx, person.id, 'activity', now)) >= limit) {
-      return refuse(`You can be on at most ${limit} waiting lists at one time. Please leave one first.`);
-    }
-    const entry = await trx
-      .insertInto('waiting_list_entries')
-      .values({
-        kind: 'activity',
-        user_id: person.id,
-        added_by_user_id: user.id,
-        timeslot_id: info.slot.id,
-        day,
-        status: 'waiting',
-        created_at: at,
-        updated_at: at,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    return { ok: true as const, position: await positionOf(trx, entry.id, where, now) };
+    return addToLine(ctx, trx, { user, person, where, now }, ctx.settings.activityWaitingListLimit, {
+      kind: 'activity',
+      timeslot_id: info.slot.id,
+      day,
+    });
   });
 }
 
@@ -365,51 +336,23 @@ export async function joinEventList(
   const now = ctx.clock.now();
   if (event.allow_waiting_list !== 1 || event.capacity === null) return refuse('This event has no waiting list.');
   if (!eventStillOpen(ctx, event, now)) return refuse('Registration for this event has closed.');
-  const org = await ctx.db
-    .selectFrom('organisations')
-    .selectAll()
-    .where('id', '=', event.org_id)
-    .executeTakeFirstOrThrow();
-  if (!(await mayBook(ctx.db, person, org, now))) return refuse(NO_MEMBERSHIP);
+  if (!(await mayBookAt(ctx.db, person, event.org_id, now))) return refuse(NO_MEMBERSHIP);
   return atomically(ctx, async (trx) => {
     const current = await lockEvent(ctx, trx, event.id);
     await lockPeople(ctx, trx, [user.id, person.id]);
-    const at = now.toISOString();
-    const registered = await trx
-      .selectFrom('event_registrations')
-      .select('id')
-      .where('user_id', '=', person.id)
-      .where('event_id', '=', event.id)
-      .where((eb) =>
-        eb.or([eb('status', '=', 'confirmed'), eb.and([eb('status', '=', 'held'), eb('hold_expires_at', '>', at)])]),
-      )
-      .executeTakeFirst();
-    if (registered) return refuse('You are already registered for this event.');
+    if (await liveRegistration(trx, person.id, event.id, now))
+      return refuse('You are already registered for this event.');
     const where = { eventId: event.id };
     if (await liveEntry(trx, person.id, where, now))
       return refuse('You are already on the waiting list for this event.');
     if (current.capacity === null || freePlaces(current.capacity, await eventPlaces(trx, event.id, now)) > 0) {
       return refuse('There are places free at this event: you can register now.');
     }
-    const limit = ctx.settings.eventWaitingListLimit;
-    if ((await liveEntryCount(trx, person.id, 'event', now)) >= limit) {
-      return refuse(`You can be on at most ${limit} waiting lists at one time. Please leave one first.`);
-    }
-    const entry = await trx
-      .insertInto('waiting_list_entries')
-      .values({
-        kind: 'event',
-        user_id: person.id,
-        added_by_user_id: user.id,
-        event_id: event.id,
-        item_data: JSON.stringify({ categories }),
-        status: 'waiting',
-        created_at: at,
-        updated_at: at,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    return { ok: true as const, position: await positionOf(trx, entry.id, where, now) };
+    return addToLine(ctx, trx, { user, person, where, now }, ctx.settings.eventWaitingListLimit, {
+      kind: 'event',
+      event_id: event.id,
+      item_data: JSON.stringify({ categories }),
+    });
   });
 }
 
@@ -434,24 +377,17 @@ export async function leaveEventList(ctx: BookingContext, input: { person: User;
  * A person who held an offer and started paying for it gave the offer up for the payment's hold;
  * when that hold ends unpaid while the offer's own time is not over, the offer comes back.
  */
-export async function restoreOffer(
-  ctx: BookingContext,
-  trx: Db,
-  personId: number,
-  where: { slotId: number; day: string } | { eventId: number },
-): Promise<void> {
+export async function restoreOffer(ctx: BookingContext, trx: Db, personId: number, where: ListTarget): Promise<void> {
   const at = ctx.clock.now().toISOString();
-  let q = trx
+  const entry = await trx
     .selectFrom('waiting_list_entries')
     .select(['id', 'offer_expires_at'])
     .where('user_id', '=', personId)
     .where('status', '=', 'taken')
-    .where('offer_expires_at', '>', at);
-  q =
-    'eventId' in where
-      ? q.where('event_id', '=', where.eventId)
-      : q.where('timeslot_id', '=', where.slotId).where('day', '=', where.day);
-  const entry = await q.orderBy('id', 'desc').executeTakeFirst();
+    .where('offer_expires_at', '>', at)
+    .where((eb) => onList(eb, where))
+    .orderBy('id', 'desc')
+    .executeTakeFirst();
   if (!entry) return;
   await trx
     .updateTable('waiting_list_entries')
@@ -465,23 +401,15 @@ export async function restoreOffer(
  * The person now holds a place of the occurrence or event (a booking or a payment hold): their
  * offer, or their place in line, is used up.
  */
-export async function takeEntry(
-  ctx: BookingContext,
-  trx: Db,
-  personId: number,
-  where: { slotId: number; day: string } | { eventId: number },
-): Promise<void> {
+export async function takeEntry(ctx: BookingContext, trx: Db, personId: number, where: ListTarget): Promise<void> {
   const at = ctx.clock.now().toISOString();
-  let q = trx
+  await trx
     .updateTable('waiting_list_entries')
     .set({ status: 'taken', updated_at: at })
     .where('user_id', '=', personId)
-    .where('status', 'in', ['waiting', 'offered']);
-  q =
-    'eventId' in where
-      ? q.where('event_id', '=', where.eventId)
-      : q.where('timeslot_id', '=', where.slotId).where('day', '=', where.day);
-  await q.execute();
+    .where('status', 'in', ['waiting', 'offered'])
+    .where((eb) => onList(eb, where))
+    .execute();
 }
 
 /** Job: an offer whose time is over passes to the next person in line. */

@@ -1,19 +1,17 @@
-import { eventPlaces, freePlaces } from '../bookings/places.ts';
+import { EVENT_FULL, loadEvent } from '../bookings/event-registrations.ts';
+import { eventPlaces, freePlaces, liveRegistration } from '../bookings/places.ts';
+import { eventClosedReason, isCancellable } from '../bookings/schedule.ts';
+import { liveEntry, liveEntryCount } from '../bookings/waiting-list.ts';
 import type { Config } from '../config.ts';
 import type { Db } from '../db/database.ts';
 import type { User } from '../db/schema.ts';
 import { notFound } from '../http/errors.ts';
-import { zonedInstant } from '../lib/time.ts';
 
 /*
  * What the event screen asks before it offers registration: whether the person may register,
- * and their place on the waiting list; and one registration's details.
+ * and their place on the waiting list; and one registration's details. The rules are the
+ * booking module's, so the screen and the registration endpoints always agree.
  */
-
-// The same words as the booking endpoints' refusals.
-export const EVENT_STARTED = 'The event has already started.';
-export const REGISTRATION_CLOSED = 'The registration deadline has passed.';
-export const EVENT_FULL = 'Sorry, this event is fully booked.';
 
 export interface EventWaiting {
   /** Spelt as the app reads it. */
@@ -40,63 +38,15 @@ export async function canRegister(
   person: User | null,
   now = new Date(),
 ): Promise<CanRegister> {
-  const event = await db
-    .selectFrom('events')
-    .selectAll()
-    .where('id', '=', eventId)
-    .where('is_published', '=', 1)
-    .executeTakeFirst();
+  const event = await loadEvent(db, eventId);
   if (!event) throw notFound('This event could not be found.');
-  const at = now.toISOString();
-  const start = zonedInstant(event.starts_on, event.start_time, config.timeZone).getTime();
-  const started = now.getTime() >= start;
-  const closed = event.registration_closes_at !== null && event.registration_closes_at <= at;
+  const closedReason = eventClosedReason(config, event, now);
 
-  const [places, registration, entry, entriesHeld] = await Promise.all([
+  const [places, registration, entry, lists] = await Promise.all([
     eventPlaces(db, event.id, now),
-    person
-      ? db
-          .selectFrom('event_registrations')
-          .select(['id', 'status'])
-          .where('event_id', '=', event.id)
-          .where('user_id', '=', person.id)
-          .where((eb) =>
-            eb.or([
-              eb('status', '=', 'confirmed'),
-              eb.and([eb('status', '=', 'held'), eb('hold_expires_at', '>', at)]),
-            ]),
-          )
-          .executeTakeFirst()
-      : undefined,
-    person
-      ? db
-          .selectFrom('waiting_list_entries')
-          .select(['id', 'status'])
-          .where('kind', '=', 'event')
-          .where('event_id', '=', event.id)
-          .where('user_id', '=', person.id)
-          .where((eb) =>
-            eb.or([
-              eb('status', '=', 'waiting'),
-              eb.and([eb('status', '=', 'offered'), eb('offer_expires_at', '>', at)]),
-            ]),
-          )
-          .executeTakeFirst()
-      : undefined,
-    person
-      ? db
-          .selectFrom('waiting_list_entries')
-          .select((eb) => eb.fn.countAll().as('n'))
-          .where('kind', '=', 'event')
-          .where('user_id', '=', person.id)
-          .where((eb) =>
-            eb.or([
-              eb('status', '=', 'waiting'),
-              eb.and([eb('status', '=', 'offered'), eb('offer_expires_at', '>', at)]),
-            ]),
-          )
-          .executeTakeFirst()
-      : undefined,
+    person ? liveRegistration(db, person.id, event.id, now) : undefined,
+    person ? liveEntry(db, person.id, { eventId: event.id }, now) : undefined,
+    person ? liveEntryCount(db, person.id, 'event', now) : 0,
   ]);
 
   const limited = event.capacity !== null;
@@ -105,24 +55,21 @@ export async function canRegister(
   const free = limited ? freePlaces(event.capacity!, places) + ownOffer : Number.MAX_SAFE_INTEGER;
   const registered = registration !== undefined;
   const cancellable =
-    registration?.status === 'confirmed' && start - config.cancellationCutoffMinutes * 60_000 > now.getTime();
+    registration?.status === 'confirmed' && isCancellable(config, event.starts_on, event.start_time, now);
 
-  let reason = '';
-  if (started) reason = EVENT_STARTED;
-  else if (closed) reason = REGISTRATION_CLOSED;
-  else if (!registered && free <= 0) reason = EVENT_FULL;
+  let reason = closedReason ?? '';
+  if (reason === '' && !registered && free <= 0) reason = EVENT_FULL;
   const canRegisterNow = reason === '' && !registered;
 
   let waiting: EventWaiting | null = null;
   // Only events with a limited number of places keep a waiting list; once registration is over
   // the record stays only for someone who can still cancel.
-  if (event.allow_waiting_list === 1 && limited && (!(started || closed) || cancellable)) {
+  if (event.allow_waiting_list === 1 && limited && (closedReason === null || cancellable)) {
     const limit = config.bookings?.eventWaitingListLimit ?? Number.MAX_SAFE_INTEGER;
-    const lists = Number(entriesHeld?.n ?? 0);
     waiting = {
       avaliable_slots: Math.max(0, free),
       can_added:
-        person !== null && !registered && entry === undefined && free <= 0 && !started && !closed && lists < limit,
+        person !== null && !registered && entry === undefined && free <= 0 && closedReason === null && lists < limit,
       can_cancel: entry !== undefined,
       can_refund: cancellable,
     };

@@ -1,3 +1,4 @@
+import { parseItemData } from '../bookings/waiting-list.ts';
 import type { Db } from '../db/database.ts';
 import type { User } from '../db/schema.ts';
 import { groupBy } from '../services/venues.ts';
@@ -26,15 +27,6 @@ async function family(db: Db, user: User): Promise<Map<number, string>> {
 function unpaddedDay(day: string): string {
   const [y, m, d] = day.split('-');
   return `${Number(y)}-${Number(m)}-${Number(d)}`;
-}
-
-function categoriesOf(itemData: string): string[] {
-  try {
-    const parsed = JSON.parse(itemData) as { categories?: unknown };
-    return Array.isArray(parsed?.categories) ? parsed.categories.map(String) : [];
-  } catch {
-    return [];
-  }
 }
 
 type Scope = 'ready' | 'history';
@@ -164,7 +156,7 @@ export async function eventHistory(db: Db, user: User, now = new Date()) {
     notice: {
       event_id: r.event_id,
       name: r.name,
-      item_data: { categories: categoriesOf(r.item_data) },
+      item_data: parseItemData(r.item_data),
       user_name: people.get(r.user_id) ?? '',
       ready_date: r.offered_at!,
     },

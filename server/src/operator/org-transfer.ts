@@ -5,6 +5,7 @@ import { transaction } from '../db/database.ts';
 import type { Db } from '../db/database.ts';
 import type { Flag } from '../db/schema.ts';
 import { WEEKDAY_NAMES, isDay, nowIso } from '../lib/time.ts';
+import { jsonList } from '../services/organisations.ts';
 import { CliError } from './cli-io.ts';
 
 /*
@@ -296,16 +297,6 @@ export async function exportOrganisation(db: Db, orgId: number): Promise<Organis
       }))
       .sort((a, b) => byText(a.starts_on, b.starts_on) || byText(a.start_time, b.start_time) || byText(a.name, b.name)),
   };
-}
-
-function jsonList<T>(text: string | undefined): T[] {
-  if (!text) return [];
-  try {
-    const value: unknown = JSON.parse(text);
-    return Array.isArray(value) ? (value as T[]) : [];
-  } catch {
-    return [];
-  }
 }
 
 type Row = Record<string, unknown>;

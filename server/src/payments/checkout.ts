@@ -9,7 +9,7 @@ import {
   precheckPaidRegistration,
 } from '../bookings/event-registrations.ts';
 import { membershipOrgOf, nextMembershipStart, oneYearAfter } from '../bookings/membership.ts';
-import { freePlaces, eventPlaces, occurrencePlaces } from '../bookings/places.ts';
+import { eventPlaces, freePlaces, holdsPlace, occurrencePlaces } from '../bookings/places.ts';
 import { activityPricePence } from '../bookings/pricing.ts';
 import { isBookable, parseBookingDate } from '../bookings/schedule.ts';
 import { loadSlot } from '../bookings/slots.ts';
@@ -351,12 +351,7 @@ async function reinstateBooking(
     .where('timeslot_id', '=', booking.timeslot_id)
     .where('day', '=', booking.day)
     .where('id', '!=', booking.id)
-    .where((eb) =>
-      eb.or([
-        eb('status', '=', 'confirmed'),
-        eb.and([eb('status', '=', 'held'), eb('hold_expires_at', '>', now.toISOString())]),
-      ]),
-    )
+    .where((eb) => holdsPlace(eb, now.toISOString()))
     .executeTakeFirst();
   if (other || !isBookable(ctx.config, booking.day, info.slot.start_time, now)) return false;
   const places = (await occurrencePlaces(trx, [info.slot.id], booking.day, now)).get(info.slot.id)!;
@@ -385,12 +380,7 @@ async function reinstateRegistration(
     .where('user_id', '=', registration.user_id)
     .where('event_id', '=', registration.event_id)
     .where('id', '!=', registration.id)
-    .where((eb) =>
-      eb.or([
-        eb('status', '=', 'confirmed'),
-        eb.and([eb('status', '=', 'held'), eb('hold_expires_at', '>', now.toISOString())]),
-      ]),
-    )
+    .where((eb) => holdsPlace(eb, now.toISOString()))
     .executeTakeFirst();
   if (other) return false;
   if (event.capacity !== null) {

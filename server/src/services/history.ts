@@ -1,6 +1,7 @@
+import { isCancellable } from '../bookings/schedule.ts';
 import type { Config } from '../config.ts';
 import type { Db } from '../db/database.ts';
-import { localDateTime, penceToPounds, zonedInstant } from '../lib/time.ts';
+import { localDateTime, penceToPounds } from '../lib/time.ts';
 import { publicUrl } from '../lib/urls.ts';
 
 /*
@@ -20,11 +21,6 @@ export interface HistoryQuery {
 
 function fullName(first: string, last: string): string {
   return `${first} ${last}`.trim();
-}
-
-function stillCancellable(config: Config, day: string, time: string, now: Date): boolean {
-  const start = zonedInstant(day, time, config.timeZone).getTime();
-  return start - config.cancellationCutoffMinutes * 60_000 > now.getTime();
 }
 
 export async function recentActivities(db: Db, config: Config, query: HistoryQuery, now = new Date()) {
@@ -64,7 +60,7 @@ export async function recentActivities(db: Db, config: Config, query: HistoryQue
     timeslot_id: r.timeslot_id,
     attended_date: localDateTime(r.day),
     attended_time: r.start_time,
-    can_refund: stillCancellable(config, r.day, r.start_time, now),
+    can_refund: isCancellable(config, r.day, r.start_time, now),
     uid: r.user_id,
     payment_method: r.payment_method,
     price_paid: penceToPounds(r.price_paid_pence),
@@ -112,7 +108,7 @@ export async function recentEvents(db: Db, config: Config, query: HistoryQuery, 
     uid: r.user_id,
     image: publicUrl(config, r.image_thumbnail),
     attended_date: localDateTime(r.starts_on, r.start_time),
-    can_refund: stillCancellable(config, r.starts_on, r.start_time, now),
+    can_refund: isCancellable(config, r.starts_on, r.start_time, now),
     price_paid: penceToPounds(r.price_paid_pence),
     payment_method: r.payment_method,
   }));

@@ -43,7 +43,8 @@ export interface ConsentItem {
   required: boolean;
 }
 
-function jsonList<T>(text: string | undefined): T[] {
+/** A stored JSON list; empty when missing or unreadable. */
+export function jsonList<T>(text: string | undefined): T[] {
   if (!text) return [];
   try {
     const value: unknown = JSON.parse(text);

@@ -1,3 +1,4 @@
+import { hasUsedTrial } from '../bookings/activity-bookings.ts';
 import type { Config } from '../config.ts';
 import type { Db } from '../db/database.ts';
 import { toNumber } from '../db/database.ts';
@@ -88,7 +89,7 @@ export async function userRecord(db: Db, config: Config, org: Organisation, user
   const at = now.toISOString();
   const record = emptyRecord(org);
 
-  const [memberships, children, parent, clubs, trialsUsed, creditRows, clubPrices, attendance, payments] =
+  const [memberships, children, parent, clubs, trialUsed, creditRows, clubPrices, attendance, payments] =
     await Promise.all([
       db
         .selectFrom('memberships')
@@ -110,17 +111,7 @@ export async function userRecord(db: Db, config: Config, org: Organisation, user
         .where('clubs.org_id', '=', org.id)
         .orderBy('clubs.name')
         .execute(),
-      db
-        .selectFrom('bookings')
-        .innerJoin('timeslots', 'timeslots.id', 'bookings.timeslot_id')
-        .innerJoin('venue_activities', 'venue_activities.id', 'timeslots.venue_activity_id')
-        .innerJoin('venues', 'venues.id', 'venue_activities.venue_id')
-        .select((eb) => eb.fn.countAll().as('n'))
-        .where('bookings.user_id', '=', user.id)
-        .where('bookings.is_trial', '=', 1)
-        .where('bookings.status', 'in', ['held', 'confirmed'])
-        .where('venues.org_id', '=', org.id)
-        .executeTakeFirst(),
+      hasUsedTrial(db, user.id, org.id),
       db
         .selectFrom('credit_ledger')
         .innerJoin('venues', 'venues.id', 'credit_ledger.venue_id')
@@ -203,7 +194,7 @@ export async function userRecord(db: Db, config: Config, org: Organisation, user
   record.is_guest = user.is_guest === 1;
   record.has_valid_membership = hasValidMembership;
   // A trial lets someone without a membership try an activity, once per organisation.
-  record.eligible_for_trial = !hasValidMembership && user.is_guest === 0 && toNumber(trialsUsed?.n) === 0;
+  record.eligible_for_trial = !hasValidMembership && user.is_guest === 0 && !trialUsed;
   // The current membership first; one bought ahead starts when it ends, so the cover runs on.
   const ordered = current ? [current, ...memberships.filter((m) => m !== current)] : memberships;
   let coverEnd = current?.valid_to ?? '';

@@ -1,9 +1,12 @@
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { childrenOf } from '../accounts/children.ts';
 import { SESSION_NAME } from '../auth/sessions.ts';
 import { closeAccount, passOnOffers } from '../member-data/close-account.ts';
 import { html, page } from '../pages/html.ts';
 import type { Markup } from '../pages/html.ts';
+import { tokenField } from '../pages/forms.ts';
 import { FORM_TOKEN_FIELD, formToken, pageSession, sendPage, validFormToken } from '../pages/session.ts';
+import type { PageSession } from '../pages/session.ts';
 
 /*
  * "/users/close-account": the page the app opens to close the member's account. It asks for
@@ -49,7 +52,7 @@ function confirmForm(token: string, name: string, children: string[], error: str
       <p>Please ask for any refunds you are due before you close your account.</p>
     </div>
     <form method="post" action="/users/close-account">
-      <input type="hidden" name="${FORM_TOKEN_FIELD}" value="${token}" />
+      ${tokenField(token)}
       <div class="check">
         <input
           type="checkbox"
@@ -75,26 +78,27 @@ function confirmForm(token: string, name: string, children: string[], error: str
 export const closeAccountPage: FastifyPluginAsync = async (app) => {
   const { db } = app;
 
-  async function childNames(userId: number): Promise<string[]> {
-    const rows = await db
-      .selectFrom('users')
-      .select(['first_name', 'last_name'])
-      .where('parent_id', '=', userId)
-      .where('closed_at', 'is', null)
-      .orderBy('id')
-      .execute();
-    return rows.map((r) => `${r.first_name} ${r.last_name}`.trim());
-  }
-
   const fullName = (u: { first_name: string; last_name: string; username: string }) =>
     `${u.first_name} ${u.last_name}`.trim() || u.username;
+
+  /** The confirmation form with a fresh token, and the error that brought the member back to it. */
+  async function showForm(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    session: PageSession,
+    error: string | null,
+    status = 200,
+  ) {
+    const token = formToken(app, request, reply, session);
+    const children = (await childrenOf(db, session.user)).map((c) => `${c.first_name} ${c.last_name}`.trim());
+    const body = confirmForm(token, fullName(session.user), children, error);
+    return sendPage(reply, closePage(body, fullName(session.user)), status);
+  }
 
   app.get('/users/close-account', async (request, reply) => {
     const session = await pageSession(app, request);
     if (!session) return sendPage(reply, noSession());
-    const token = formToken(app, request, reply, session);
-    const body = confirmForm(token, fullName(session.user), await childNames(session.user.id), null);
-    return sendPage(reply, closePage(body, fullName(session.user)));
+    return showForm(request, reply, session, null);
   });
 
   app.post('/users/close-account', async (request, reply: FastifyReply) => {
@@ -102,24 +106,16 @@ export const closeAccountPage: FastifyPluginAsync = async (app) => {
     if (!session) return sendPage(reply, noSession(), 403);
     const form = (request.body ?? {}) as Record<string, unknown>;
     if (!validFormToken(app, request, session, form[FORM_TOKEN_FIELD])) {
-      const token = formToken(app, request, reply, session);
-      const body = confirmForm(
-        token,
-        fullName(session.user),
-        await childNames(session.user.id),
-        'This form has expired. Please confirm again.',
-      );
-      return sendPage(reply, closePage(body, fullName(session.user)), 403);
+      return showForm(request, reply, session, 'This form has expired. Please confirm again.', 403);
     }
     if (form.confirm !== 'yes') {
-      const token = formToken(app, request, reply, session);
-      const body = confirmForm(
-        token,
-        fullName(session.user),
-        await childNames(session.user.id),
+      return showForm(
+        request,
+        reply,
+        session,
         'Please tick the box to confirm that you want to close your account.',
+        400,
       );
-      return sendPage(reply, closePage(body, fullName(session.user)), 400);
     }
     const closed = await closeAccount(db, session.user.id);
     request.log.info({ userId: session.user.id }, 'account closed');
