@@ -25,7 +25,8 @@ export const eventRegistrationRoutes: FastifyPluginAsyncTypebox = async (app) =>
       const named = user_id !== undefined && user_id !== null && user_id !== '';
       const user = request.auth.user ?? (named ? app.auth.requireUser(request) : null);
       const person = user && named ? await app.auth.resolvePerson(user, user_id) : user;
-      return canRegister(db, config, eventId, person);
+      // The same clock as the booking rules, so closing times agree (and tests can move it).
+      return canRegister(db, config, eventId, person, app.bookings.ctx.clock.now());
     },
   );
 
