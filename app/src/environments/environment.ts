@@ -17,8 +17,8 @@ export const environment: EnvironmentSettings = {
   analyticsTrackingId: '',
   appStoreId: '',
   androidPackageId: 'app.zepri.member',
-  supportUrl: 'https://www.quoma.org.uk/our-support/',
-  contactEmail: 'support@quoma.org.uk',
+  supportUrl: 'https://quoma.example/our-support/',
+  contactEmail: 'support@quoma.example',
   perksPath: '/quoma-member-perks',
   liveUpdateUrl: '',
 };
