@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import type { Provider } from '@angular/core';
 import { HTTP_INTERCEPTORS, provideHttpClient, withInterceptorsFromDi } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting, type TestRequest } from '@angular/common/http/testing';
-import { NavController } from '@ionic/angular';
+import { NavController } from '@ionic/angular/common';
 import { CsrfInterceptor } from '../app/services/csrf.interceptor';
 import { KeyValueStore } from '../app/services/platform/key-value-store';
 import { NativeShell } from '../app/services/platform/native-shell';

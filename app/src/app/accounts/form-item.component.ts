@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, booleanAttribute, input } from '@angular/core';
-import { IonIcon } from '@ionic/angular';
+import { IonIcon } from '@ionic-deep/directives/icon';
 
 /**
  * A labelled form row: an icon band at the left, the label as a heading, then the entry its host

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonButton } from '@ionic/angular';
+import { IonButton } from '@ionic-deep/directives/ion-button';
 import { LauncherService } from '../shell/launcher.service';
 import { LoginComponent } from './login.component';
 

@@ -1,7 +1,7 @@
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
-import { ModalController } from '@ionic/angular';
+import { ModalController } from '@ionic-deep/providers/modal-controller';
 import type { AbstractControl } from '@angular/forms';
 import { LoginComponent } from './login.component';
 import { UserService } from '../services/user.service';

@@ -1,6 +1,9 @@
 import { ChangeDetectionStrategy, Component, ElementRef, inject, input, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import { IonButton, IonIcon, IonInput, ModalController } from '@ionic/angular';
+import { IonButton } from '@ionic-deep/directives/ion-button';
+import { IonIcon } from '@ionic-deep/directives/icon';
+import { IonInput } from '@ionic-deep/directives/input';
+import { ModalController } from '@ionic-deep/providers/modal-controller';
 import { addIcons } from 'ionicons';
 import { eye, eyeOff, key, mail } from 'ionicons/icons';
 import { UserService } from '../services/user.service';

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { IonContent } from '@ionic-deep/directives/ion-content';
 import { ModalHeaderComponent } from '../shell/modal-header.component';
 import { ReplaceOrgDirective } from '../shell/replace-org.directive';
 import { LogoComponent } from '../widgets/logo.component';

@@ -4,7 +4,7 @@ import { LoginOrSignupComponent } from './login-or-signup.component';
 import { LauncherService } from '../shell/launcher.service';
 import { UserService } from '../services/user.service';
 import { SystemService } from '../shell/system.service';
-import { ModalController } from '@ionic/angular';
+import { ModalController } from '@ionic-deep/providers/modal-controller';
 
 function setUp(offered: string[]) {
   const available = new Set(offered);

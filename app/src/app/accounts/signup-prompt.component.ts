@@ -1,5 +1,8 @@
 import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
-import { IonButton, IonContent, IonFooter, IonToolbar } from '@ionic/angular';
+import { IonButton } from '@ionic-deep/directives/ion-button';
+import { IonContent } from '@ionic-deep/directives/ion-content';
+import { IonFooter } from '@ionic-deep/directives/ion-footer';
+import { IonToolbar } from '@ionic-deep/directives/ion-toolbar';
 import { LauncherService } from '../shell/launcher.service';
 import { LogoComponent } from '../widgets/logo.component';
 

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import type { TestRequest } from '@angular/common/http/testing';
 import { BehaviorSubject } from 'rxjs';
-import { ModalController } from '@ionic/angular';
+import { ModalController } from '@ionic-deep/providers/modal-controller';
 import { ActivityPage } from './activity.page';
 import type { TimeslotWaiting } from './booking-rules';
 import { VenueService } from '../services/venue.service';

@@ -1,15 +1,13 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, computed, inject, input, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import {
-  IonBadge,
-  IonButton,
-  IonCard,
-  IonCardContent,
-  IonContent,
-  IonIcon,
-  IonSelect,
-  IonSelectOption,
-} from '@ionic/angular';
+import { IonBadge } from '@ionic-deep/directives/ion-badge';
+import { IonButton } from '@ionic-deep/directives/ion-button';
+import { IonCard } from '@ionic-deep/directives/ion-card';
+import { IonCardContent } from '@ionic-deep/directives/ion-card-content';
+import { IonContent } from '@ionic-deep/directives/ion-content';
+import { IonIcon } from '@ionic-deep/directives/icon';
+import { IonSelect } from '@ionic-deep/directives/select';
+import { IonSelectOption } from '@ionic-deep/directives/ion-select-option';
 import { addIcons } from 'ionicons';
 import { radioButtonOff, radioButtonOn } from 'ionicons/icons';
 import type { Activity } from '../services/activity';

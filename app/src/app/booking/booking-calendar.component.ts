@@ -9,7 +9,8 @@ import {
   output,
   signal,
 } from '@angular/core';
-import { IonButton, IonIcon } from '@ionic/angular';
+import { IonButton } from '@ionic-deep/directives/ion-button';
+import { IonIcon } from '@ionic-deep/directives/icon';
 import { addIcons } from 'ionicons';
 import { chevronBack, chevronForward } from 'ionicons/icons';
 import { MONTH_NAMES, readDay, type CalendarDay } from './calendar';

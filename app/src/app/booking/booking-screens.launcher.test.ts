@@ -1,5 +1,7 @@
 import { TestBed } from '@angular/core/testing';
-import { ModalController, NavController, PopoverController } from '@ionic/angular';
+import { ModalController } from '@ionic-deep/providers/modal-controller';
+import { NavController } from '@ionic/angular/common';
+import { PopoverController } from '@ionic-deep/providers/popover-controller';
 import { BehaviorSubject } from 'rxjs';
 import { LauncherService } from '../shell/launcher.service';
 import { NotifyService } from '../shell/notify.service';

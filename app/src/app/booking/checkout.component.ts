@@ -11,7 +11,8 @@ import {
 } from '@angular/core';
 import { DOCUMENT } from '@angular/common';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { IonButton, NavController } from '@ionic/angular';
+import { IonButton } from '@ionic-deep/directives/ion-button';
+import { NavController } from '@ionic/angular/common';
 import { ApiService } from '../services/api.service';
 import { ENVIRONMENT } from '../services/environment.token';
 import { sameId } from '../services/ids';

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { BehaviorSubject } from 'rxjs';
-import { ModalController } from '@ionic/angular';
+import { ModalController } from '@ionic-deep/providers/modal-controller';
 import { CreditsPage, packPrice } from './credits.page';
 import { CheckoutComponent } from './checkout.component';
 import { VenueService } from '../services/venue.service';

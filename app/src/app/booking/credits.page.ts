@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, input, signal } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { IonContent } from '@ionic-deep/directives/ion-content';
 import { ActivityService } from '../services/activity.service';
 import { sameId } from '../services/ids';
 import { VenueService } from '../services/venue.service';

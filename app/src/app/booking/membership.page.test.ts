@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { BehaviorSubject } from 'rxjs';
-import { ModalController } from '@ionic/angular';
+import { ModalController } from '@ionic-deep/providers/modal-controller';
 import { MEMBERSHIP_CHECK_INTERVAL_MS, MEMBERSHIP_CHECK_LIMIT, MembershipPage } from './membership.page';
 import { UserService } from '../services/user.service';
 import { LauncherService } from '../shell/launcher.service';

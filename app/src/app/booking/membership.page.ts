@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, inject, input, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { IonContent } from '@ionic/angular';
+import { IonContent } from '@ionic-deep/directives/ion-content';
 import { sameId } from '../services/ids';
 import type { User } from '../services/user';
 import { UserService } from '../services/user.service';

@@ -10,16 +10,14 @@ import {
 } from '@angular/core';
 import { UpperCasePipe } from '@angular/common';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import {
-  IonButton,
-  IonCard,
-  IonCardContent,
-  IonCardHeader,
-  IonCardTitle,
-  IonContent,
-  IonIcon,
-  NavController,
-} from '@ionic/angular';
+import { IonButton } from '@ionic-deep/directives/ion-button';
+import { IonCard } from '@ionic-deep/directives/ion-card';
+import { IonCardContent } from '@ionic-deep/directives/ion-card-content';
+import { IonCardHeader } from '@ionic-deep/directives/ion-card-header';
+import { IonCardTitle } from '@ionic-deep/directives/ion-card-title';
+import { IonContent } from '@ionic-deep/directives/ion-content';
+import { IonIcon } from '@ionic-deep/directives/icon';
+import { NavController } from '@ionic/angular/common';
 import { addIcons } from 'ionicons';
 import { locationOutline, search } from 'ionicons/icons';
 import { ActivityService } from '../services/activity.service';

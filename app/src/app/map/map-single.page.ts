@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, input, viewChild } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { IonContent } from '@ionic-deep/directives/ion-content';
 import type { Venue } from '../services/venue';
 import { ModalHeaderComponent } from '../shell/modal-header.component';
 import { VenueMapComponent } from '../widgets/venue-map.component';

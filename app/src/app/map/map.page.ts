@@ -7,7 +7,9 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import { IonContent, IonSelect, IonSelectOption } from '@ionic/angular';
+import { IonContent } from '@ionic-deep/directives/ion-content';
+import { IonSelect } from '@ionic-deep/directives/select';
+import { IonSelectOption } from '@ionic-deep/directives/ion-select-option';
 import type { Activity } from '../services/activity';
 import { ActivityService } from '../services/activity.service';
 import { sameId } from '../services/ids';

@@ -1,5 +1,8 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { IonContent } from '@ionic-deep/directives/ion-content';
+import { IonHeader } from '@ionic-deep/directives/ion-header';
+import { IonTitle } from '@ionic-deep/directives/ion-title';
+import { IonToolbar } from '@ionic-deep/directives/ion-toolbar';
 
 @Component({
   selector: 'app-profile',

@@ -1,6 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap, type ParamMap } from '@angular/router';
-import { MenuController, NavController, ToastController, type AlertButton } from '@ionic/angular';
+import { MenuController } from '@ionic-deep/providers/menu-controller';
+import { NavController } from '@ionic/angular/common';
+import { ToastController } from '@ionic-deep/providers/toast-controller';
+import { type AlertButton } from '@ionic/core/components';
 import { BehaviorSubject, Subject } from 'rxjs';
 import { AppComponent, DATA_REFRESH_PERIOD_MS, UPDATE_CHECK_PERIOD_MS } from './app.component';
 import { SystemEvents } from './system-events';

@@ -1,21 +1,19 @@
 import { ChangeDetectionStrategy, Component, OnDestroy, computed, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
-import {
-  IonApp,
-  IonBadge,
-  IonContent,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonMenu,
-  IonMenuToggle,
-  IonRouterOutlet,
-  IonSplitPane,
-  MenuController,
-  ToastController,
-  type AlertButton,
-} from '@ionic/angular';
+import { IonApp } from '@ionic-deep/directives/ion-app';
+import { IonBadge } from '@ionic-deep/directives/ion-badge';
+import { IonContent } from '@ionic-deep/directives/ion-content';
+import { IonIcon } from '@ionic-deep/directives/icon';
+import { IonItem } from '@ionic-deep/directives/ion-item';
+import { IonLabel } from '@ionic-deep/directives/ion-label';
+import { IonList } from '@ionic-deep/directives/ion-list';
+import { IonMenu } from '@ionic-deep/directives/ion-menu';
+import { IonMenuToggle } from '@ionic-deep/directives/ion-menu-toggle';
+import { IonRouterOutlet } from '@ionic-deep/navigation/router-outlet';
+import { IonSplitPane } from '@ionic-deep/directives/ion-split-pane';
+import { MenuController } from '@ionic-deep/providers/menu-controller';
+import { ToastController } from '@ionic-deep/providers/toast-controller';
+import { type AlertButton } from '@ionic/core/components';
 import { NgTemplateOutlet } from '@angular/common';
 import { addIcons } from 'ionicons';
 import {

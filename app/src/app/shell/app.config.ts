@@ -7,7 +7,8 @@ import {
 import { provideRouter, RouteReuseStrategy, withComponentInputBinding } from '@angular/router';
 import { HTTP_INTERCEPTORS, provideHttpClient, withInterceptorsFromDi } from '@angular/common/http';
 import { provideServiceWorker } from '@angular/service-worker';
-import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
+import { IonicRouteStrategy } from '@ionic/angular/common';
+import { provideIonicAngular } from '@ionic-deep/providers/ionic-angular';
 import { routes } from './app.routes';
 import { CsrfInterceptor } from '../services/csrf.interceptor';
 import { KeyValueStore, PreferencesKeyValueStore } from '../services/platform/key-value-store';

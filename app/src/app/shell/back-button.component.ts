@@ -1,5 +1,8 @@
 import { ChangeDetectionStrategy, Component, ElementRef, OnInit, computed, inject, input, signal } from '@angular/core';
-import { IonButton, IonIcon, ModalController, NavController } from '@ionic/angular';
+import { IonButton } from '@ionic-deep/directives/ion-button';
+import { IonIcon } from '@ionic-deep/directives/icon';
+import { ModalController } from '@ionic-deep/providers/modal-controller';
+import { NavController } from '@ionic/angular/common';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 import { SystemService } from './system.service';

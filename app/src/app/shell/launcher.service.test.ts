@@ -1,5 +1,8 @@
 import { TestBed } from '@angular/core/testing';
-import { ModalController, NavController, PopoverController, type AlertButton } from '@ionic/angular';
+import { ModalController } from '@ionic-deep/providers/modal-controller';
+import { NavController } from '@ionic/angular/common';
+import { PopoverController } from '@ionic-deep/providers/popover-controller';
+import { type AlertButton } from '@ionic/core/components';
 import { BehaviorSubject } from 'rxjs';
 import { LauncherService, TRIAL_CODE_PLACEHOLDER } from './launcher.service';
 import { NotifyService } from './notify.service';

@@ -1,5 +1,7 @@
 import { Injectable, inject, type Type } from '@angular/core';
-import { ModalController, NavController, PopoverController } from '@ionic/angular';
+import { ModalController } from '@ionic-deep/providers/modal-controller';
+import { NavController } from '@ionic/angular/common';
+import { PopoverController } from '@ionic-deep/providers/popover-controller';
 import { ENVIRONMENT } from '../services/environment.token';
 import { NativeShell } from '../services/platform/native-shell';
 import { UserService } from '../services/user.service';

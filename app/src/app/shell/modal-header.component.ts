@@ -1,5 +1,11 @@
 import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
-import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar, ModalController } from '@ionic/angular';
+import { IonButton } from '@ionic-deep/directives/ion-button';
+import { IonButtons } from '@ionic-deep/directives/ion-buttons';
+import { IonHeader } from '@ionic-deep/directives/ion-header';
+import { IonIcon } from '@ionic-deep/directives/icon';
+import { IonTitle } from '@ionic-deep/directives/ion-title';
+import { IonToolbar } from '@ionic-deep/directives/ion-toolbar';
+import { ModalController } from '@ionic-deep/providers/modal-controller';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 

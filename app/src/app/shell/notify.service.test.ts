@@ -1,5 +1,7 @@
 import { TestBed } from '@angular/core/testing';
-import { AlertController, LoadingController, ToastController } from '@ionic/angular';
+import { AlertController } from '@ionic-deep/providers/alert-controller';
+import { LoadingController } from '@ionic-deep/providers/loading-controller';
+import { ToastController } from '@ionic-deep/providers/toast-controller';
 import { NotifyService } from './notify.service';
 
 /** An overlay whose dismissal the test controls. */

@@ -1,5 +1,8 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertController, LoadingController, ToastController, type AlertButton, type AlertInput } from '@ionic/angular';
+import { AlertController } from '@ionic-deep/providers/alert-controller';
+import { LoadingController } from '@ionic-deep/providers/loading-controller';
+import { ToastController } from '@ionic-deep/providers/toast-controller';
+import { type AlertButton, type AlertInput } from '@ionic/core/components';
 
 export type NotifyButton = string | AlertButton;
 

@@ -1,5 +1,9 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
-import { IonButton, IonContent, IonModalToken, IonSpinner, ModalController } from '@ionic/angular';
+import { IonButton } from '@ionic-deep/directives/ion-button';
+import { IonContent } from '@ionic-deep/directives/ion-content';
+import { IonModalToken } from '@ionic/angular/common';
+import { IonSpinner } from '@ionic-deep/directives/ion-spinner';
+import { ModalController } from '@ionic-deep/providers/modal-controller';
 import { ModalHeaderComponent } from './modal-header.component';
 import { OrganisationService } from './organisation.service';
 import { RetrieveMode } from '../services/retrieve-mode';

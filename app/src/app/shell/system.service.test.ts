@@ -1,7 +1,8 @@
 import { Component, ChangeDetectionStrategy } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import { ModalController, PopoverController } from '@ionic/angular';
+import { ModalController } from '@ionic-deep/providers/modal-controller';
+import { PopoverController } from '@ionic-deep/providers/popover-controller';
 import { SystemService, WHATS_NEW, LAST_LAUNCH_MESSAGE_KEY } from './system.service';
 import { LauncherService } from './launcher.service';
 import { AppStorePlatform } from './app-store-platform';

@@ -1,5 +1,9 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonIcon, IonLabel, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular';
+import { IonIcon } from '@ionic-deep/directives/icon';
+import { IonLabel } from '@ionic-deep/directives/ion-label';
+import { IonTabBar } from '@ionic-deep/directives/ion-tab-bar';
+import { IonTabButton } from '@ionic-deep/directives/ion-tab-button';
+import { IonTabs } from '@ionic-deep/navigation/tabs';
 import { addIcons } from 'ionicons';
 import { home, map, person } from 'ionicons/icons';
 

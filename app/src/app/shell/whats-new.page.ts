@@ -1,5 +1,8 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonContent, IonItem, IonLabel, IonList } from '@ionic/angular';
+import { IonContent } from '@ionic-deep/directives/ion-content';
+import { IonItem } from '@ionic-deep/directives/ion-item';
+import { IonLabel } from '@ionic-deep/directives/ion-label';
+import { IonList } from '@ionic-deep/directives/ion-list';
 import { ModalHeaderComponent } from './modal-header.component';
 import { NoItemsComponent } from '../widgets/no-items.component';
 import { SystemService } from './system.service';

@@ -1,7 +1,13 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
-import { IonCard, IonCardContent, IonContent, IonIcon, IonLabel, IonSegment, IonSegmentButton } from '@ionic/angular';
+import { IonCard } from '@ionic-deep/directives/ion-card';
+import { IonCardContent } from '@ionic-deep/directives/ion-card-content';
+import { IonContent } from '@ionic-deep/directives/ion-content';
+import { IonIcon } from '@ionic-deep/directives/icon';
+import { IonLabel } from '@ionic-deep/directives/ion-label';
+import { IonSegment } from '@ionic-deep/directives/segment';
+import { IonSegmentButton } from '@ionic-deep/directives/ion-segment-button';
 import { addIcons } from 'ionicons';
 import { locationOutline, mapOutline } from 'ionicons/icons';
 import { Activity } from '../services/activity';

@@ -1,5 +1,9 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonFooter, IonIcon, IonLabel, IonTabBar, IonTabButton } from '@ionic/angular';
+import { IonFooter } from '@ionic-deep/directives/ion-footer';
+import { IonIcon } from '@ionic-deep/directives/icon';
+import { IonLabel } from '@ionic-deep/directives/ion-label';
+import { IonTabBar } from '@ionic-deep/directives/ion-tab-bar';
+import { IonTabButton } from '@ionic-deep/directives/ion-tab-button';
 import { addIcons } from 'ionicons';
 import { home, map, person } from 'ionicons/icons';
 import { LauncherService } from '../shell/launcher.service';

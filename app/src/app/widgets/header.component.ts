@@ -9,16 +9,14 @@ import {
   signal,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import {
-  IonBadge,
-  IonButton,
-  IonButtons,
-  IonHeader,
-  IonIcon,
-  IonToolbar,
-  MenuController,
-  ModalController,
-} from '@ionic/angular';
+import { IonBadge } from '@ionic-deep/directives/ion-badge';
+import { IonButton } from '@ionic-deep/directives/ion-button';
+import { IonButtons } from '@ionic-deep/directives/ion-buttons';
+import { IonHeader } from '@ionic-deep/directives/ion-header';
+import { IonIcon } from '@ionic-deep/directives/icon';
+import { IonToolbar } from '@ionic-deep/directives/ion-toolbar';
+import { MenuController } from '@ionic-deep/providers/menu-controller';
+import { ModalController } from '@ionic-deep/providers/modal-controller';
 import { addIcons } from 'ionicons';
 import { arrowBack, menu } from 'ionicons/icons';
 import { BackButtonComponent } from '../shell/back-button.component';

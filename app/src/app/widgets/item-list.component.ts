@@ -12,7 +12,9 @@ import {
   signal,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { IonButton, IonIcon, IonRippleEffect } from '@ionic/angular';
+import { IonButton } from '@ionic-deep/directives/ion-button';
+import { IonIcon } from '@ionic-deep/directives/icon';
+import { IonRippleEffect } from '@ionic-deep/directives/ion-ripple-effect';
 import { addIcons } from 'ionicons';
 import { calendarOutline, cardOutline, cashOutline, locationOutline } from 'ionicons/icons';
 import type { Activity } from '../services/activity';

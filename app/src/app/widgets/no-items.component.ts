@@ -1,5 +1,8 @@
 import { ChangeDetectionStrategy, Component, input } from '@angular/core';
-import { IonCard, IonCardContent, IonCardHeader, IonCardTitle } from '@ionic/angular';
+import { IonCard } from '@ionic-deep/directives/ion-card';
+import { IonCardContent } from '@ionic-deep/directives/ion-card-content';
+import { IonCardHeader } from '@ionic-deep/directives/ion-card-header';
+import { IonCardTitle } from '@ionic-deep/directives/ion-card-title';
 
 /** The card shown in place of an empty list. */
 @Component({

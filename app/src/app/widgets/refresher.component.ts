@@ -1,5 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonRefresher, IonRefresherContent, type RefresherCustomEvent } from '@ionic/angular';
+import { IonRefresher } from '@ionic-deep/directives/ion-refresher';
+import { IonRefresherContent } from '@ionic-deep/directives/ion-refresher-content';
+import { type RefresherCustomEvent } from '@ionic/core/components';
 import { addIcons } from 'ionicons';
 import { arrowDown } from 'ionicons/icons';
 import { ActivityService } from '../services/activity.service';

@@ -9,7 +9,7 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import { IonIcon } from '@ionic/angular';
+import { IonIcon } from '@ionic-deep/directives/icon';
 import { addIcons } from 'ionicons';
 import { mapOutline } from 'ionicons/icons';
 import { LocationService } from '../services/location.service';
