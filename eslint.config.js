@@ -31,6 +31,18 @@ module.exports = tseslint.config(
       '@angular-eslint/directive-selector': 'off',
       '@angular-eslint/component-selector': ['error', { type: 'element', prefix: 'app', style: 'kebab-case' }],
       '@angular-eslint/no-input-rename': 'off',
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@ionic/angular',
+              message:
+                "Import from '@ionic-deep/...' (see app/tsconfig.json) so lazy screens' components stay out of the initial bundle.",
+            },
+          ],
+        },
+      ],
     },
   },
   {
