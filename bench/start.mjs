@@ -14,9 +14,7 @@ const dataDir = mkdtempSync(join(tmpdir(), 'zepri-bench-'));
 const env = { ...process.env, PORT: String(port), HOST: '127.0.0.1', SQLITE_FILE: join(dataDir, 'bench.sqlite') };
 delete env.DATABASE_URL;
 
-for (const cmd of ['migrate', 'seed']) {
-  if (!runCli(cmd, env)) throw new Error(`cli ${cmd} failed`);
-}
+if (!runCli('seed', env)) throw new Error('cli seed failed');
 const base = `http://127.0.0.1:${port}`;
 const server = startServer(env, { stdio: 'ignore' });
 let browser;

@@ -6,6 +6,5 @@ export SQLITE_FILE="$PWD/test-results/e2e.sqlite"
 unset DATABASE_URL
 mkdir -p test-results
 rm -f "$SQLITE_FILE" "$SQLITE_FILE-wal" "$SQLITE_FILE-shm"
-node server/src/cli.ts migrate >/dev/null
 node server/src/cli.ts seed >/dev/null
 exec node server/src/server.ts

@@ -4,7 +4,6 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 source scripts/node-env.sh
 node scripts/setup.mjs --no-build
-node server/src/cli.ts migrate
 node server/src/cli.ts seed
 node server/src/server.ts &
 server=$!
