@@ -242,7 +242,7 @@ export function checkProfileForm(values: FormValues, setting: FormSetting): Chec
         customValues.set(field.id, text);
         break;
       }
-      default: {
+      case 'custom_field_text': {
         const text = asText(raw);
         if (text === null || text.length > MAX_TEXT) {
           errors.push(`${label} is not valid.`);

@@ -86,7 +86,8 @@ function customFieldInput(f: CustomField, values: Record<string, string>): Marku
         values[name] ?? '',
         f.required,
       );
-    default:
+    case 'custom_field_number':
+    case 'custom_field_text':
       return html`${field(name, f.label, { value: values[name] ?? '', required: f.required })}`;
   }
 }

@@ -63,7 +63,11 @@ export class CreditsPage implements OnInit {
   readonly paidMessage = CREDITS_PAID_MESSAGE;
   private paymentData: { venue_id: number | string; activity_id: number | string } | null = null;
 
-  async ngOnInit(): Promise<void> {
+  ngOnInit(): void {
+    void this.loadOffer();
+  }
+
+  private async loadOffer(): Promise<void> {
     let offer;
     try {
       const venue = await this.venues.getVenue(this.venueID());

@@ -126,7 +126,8 @@ export class HomePage {
       return;
     }
     // The search's snapshot is made now, between loads, rather than on the first key release.
-    if (!this.index) this.keepIndex(this.activities.getActivities().then((a) => new SearchIndex(venues, a, events)));
+    if (!this.index)
+      void this.keepIndex(this.activities.getActivities().then((a) => new SearchIndex(venues, a, events)));
     this.readyTimers.push(setTimeout(() => this.events.publish('home-ready'), HOME_READY_DELAY_MS));
   }
 

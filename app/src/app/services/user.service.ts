@@ -201,7 +201,7 @@ export class UserService {
             finished = true;
             if (win) void win.close().catch(() => undefined);
             else closeWhenOpen = true;
-            this.closureOutcome().finally(() => {
+            void this.closureOutcome().finally(() => {
               void this.nav.pop();
               resolve();
             });

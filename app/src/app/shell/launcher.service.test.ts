@@ -141,15 +141,15 @@ describe('LauncherService', () => {
       expect(alert.buttons.map((b) => b.text)).toEqual(['Not this time', 'Use Free Trial']);
       expect(t.openActivity).not.toHaveBeenCalled();
 
-      alert.press('Not this time');
+      void alert.press('Not this time');
       expect(t.openActivity).toHaveBeenLastCalledWith(4, 12, false, notice);
 
-      alert.press('Use Free Trial', { code: 'guess' });
+      void alert.press('Use Free Trial', { code: 'guess' });
       expect(t.notify.showToast).toHaveBeenCalledWith('Trial code was incorrect!', 'warning');
       expect(t.openActivity).toHaveBeenCalledTimes(1);
 
       t.launcher.setTrialCode('Swim2025');
-      alert.press('Use Free Trial', { code: '  SWIM2025 ' });
+      void alert.press('Use Free Trial', { code: '  SWIM2025 ' });
       expect(t.openActivity).toHaveBeenLastCalledWith(4, 12, true, notice);
     });
 

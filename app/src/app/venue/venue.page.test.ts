@@ -78,7 +78,7 @@ async function setUp(options: { id?: string; venue?: Venue | undefined; key?: st
   });
   TestBed.overrideComponent(VenuePage, { set: { template: '', styleUrl: undefined, styles: [] } });
   const page = TestBed.createComponent(VenuePage).componentInstance;
-  await page.ngOnInit();
+  await page.load();
   await settle();
   return { page, notify, launcher, venues, hand, waiting, gala };
 }

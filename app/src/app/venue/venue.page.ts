@@ -94,7 +94,11 @@ export class VenuePage implements OnInit {
     addIcons({ locationOutline, mapOutline });
   }
 
-  async ngOnInit(): Promise<void> {
+  ngOnInit(): void {
+    void this.load();
+  }
+
+  async load(): Promise<void> {
     const id = this.venueID.trim() === '' ? NaN : Number(this.venueID);
     if (!(id > 0)) return;
     let venue: Venue | undefined;
@@ -109,9 +113,9 @@ export class VenuePage implements OnInit {
       () => this.followWaitingList(),
       () => undefined,
     );
-    this.eventService.getEventsForVenue(venue.id).then(
+    void this.eventService.getEventsForVenue(venue.id).then(
       (events) => this.events.set(events),
-      () => undefined,
+      () => undefined, // reported by the backend client; the list stays empty
     );
   }
 

@@ -103,7 +103,11 @@ export class ItemListComponent implements OnInit {
       .subscribe((user) => this.user.set(user));
   }
 
-  async ngOnInit(): Promise<void> {
+  ngOnInit(): void {
+    void this.loadVenues();
+  }
+
+  private async loadVenues(): Promise<void> {
     if (!this.itemType()) console.error('item-type must be supplied to item-list-component');
     try {
       this.venues.set(await this.venueService.getVenues());
