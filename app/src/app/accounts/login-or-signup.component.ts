@@ -13,12 +13,12 @@ import { LoginComponent } from './login.component';
       <h2>Sign in</h2>
       <p>To view your bookings and amend your details log in below.</p>
       <app-login alignment="center"></app-login>
-      @if (launcher.offers('signup')) {
+      @if (launcher.has('signup')) {
         <h2>or create an account</h2>
         <p>To make bookings for activities &amp; events you will need an account.</p>
         <ion-button color="secondary" (click)="signup()">Create Account</ion-button>
       }
-      @if (launcher.offers('parentRegistration')) {
+      @if (launcher.has('parentRegistration')) {
         <p>Create a parent account to register &amp; book for children.</p>
         <ion-button color="secondary" (click)="parentRegistration()">Parent Registration</ion-button>
       }
@@ -52,10 +52,10 @@ export class LoginOrSignupComponent {
   readonly launcher = inject(LauncherService);
 
   signup(): void {
-    void this.launcher.launch('signup', -1);
+    void this.launcher.open('signup', { venueID: -1 });
   }
 
   parentRegistration(): void {
-    void this.launcher.launch('parentRegistration', -1);
+    void this.launcher.open('parentRegistration', { venueID: -1 });
   }
 }

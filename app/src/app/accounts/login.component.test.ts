@@ -22,7 +22,7 @@ function render(where: 'page' | 'modal', options: { loginFails?: boolean; offere
   const system = { validateForm: vi.fn((form: AbstractControl) => form.valid) };
   const modals = { dismiss: vi.fn(() => Promise.resolve(true)) };
   const offered = new Set(options.offered ?? []);
-  const launcher = { offers: vi.fn((op: string) => offered.has(op)), launch: vi.fn(() => Promise.resolve()) };
+  const launcher = { has: vi.fn((op: string) => offered.has(op)), open: vi.fn(() => Promise.resolve()) };
   TestBed.configureTestingModule({
     providers: [
       { provide: UserService, useValue: users },
@@ -96,7 +96,7 @@ describe('app-login', () => {
     const link = withReset.element.querySelector<HTMLAnchorElement>('.forgotten')!;
     expect(link.textContent).toBe('Forgotten Password');
     link.click();
-    expect(withReset.launcher.launch).toHaveBeenCalledWith('resetPassword');
+    expect(withReset.launcher.open).toHaveBeenCalledWith('resetPassword');
   });
 
   it('centres its buttons when asked', () => {

@@ -57,7 +57,7 @@ export const LOGIN_PASSWORD_MIN_LENGTH = 6;
       </app-form-item>
       <div class="buttons" [class.center]="alignment() === 'center'">
         <ion-button type="button" class="login-button" (click)="login()">Login</ion-button>
-        @if (launcher.offers('resetPassword')) {
+        @if (launcher.has('resetPassword')) {
           <a class="forgotten" href="#" (click)="forgottenPassword($event)">Forgotten Password</a>
         }
       </div>
@@ -134,6 +134,6 @@ export class LoginComponent {
 
   forgottenPassword(event?: Event): void {
     event?.preventDefault();
-    void this.launcher.launch('resetPassword');
+    void this.launcher.open('resetPassword');
   }
 }

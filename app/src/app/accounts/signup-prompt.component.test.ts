@@ -9,9 +9,8 @@ import { ModalController } from '@ionic-deep/providers/modal-controller';
 function setUp(offered: string[]) {
   const available = new Set(offered);
   const launcher = {
-    offers: vi.fn((op: string) => available.has(op)),
-    launch: vi.fn(() => Promise.resolve()),
-    login: vi.fn(() => Promise.resolve()),
+    has: vi.fn((op: string) => available.has(op)),
+    open: vi.fn(() => Promise.resolve()),
   };
   TestBed.configureTestingModule({
     providers: [
@@ -39,9 +38,9 @@ describe('account prompts', () => {
     expect(root.querySelector('h2')!.textContent).toBe('You need an account in order to continue');
     expect(buttons(root)).toEqual(['Create your account', 'Existing Account Sign In']);
     textButtons(root)[0].click();
-    expect(launcher.launch).toHaveBeenCalledWith('signup', 4);
+    expect(launcher.open).toHaveBeenCalledWith('signup', { venueID: 4 });
     textButtons(root)[1].click();
-    expect(launcher.login).toHaveBeenCalled();
+    expect(launcher.open).toHaveBeenCalledWith('login');
   });
 
   it('without a sign-up screen the prompt only signs in', () => {
@@ -59,8 +58,8 @@ describe('account prompts', () => {
     expect([...root.querySelectorAll('h2')].map((h) => h.textContent)).toEqual(['Sign in', 'or create an account']);
     expect(buttons(root)).toEqual(['Login', 'Create Account', 'Parent Registration']);
     textButtons(root)[1].click();
-    expect(launcher.launch).toHaveBeenCalledWith('signup', -1);
+    expect(launcher.open).toHaveBeenCalledWith('signup', { venueID: -1 });
     textButtons(root)[2].click();
-    expect(launcher.launch).toHaveBeenCalledWith('parentRegistration', -1);
+    expect(launcher.open).toHaveBeenCalledWith('parentRegistration', { venueID: -1 });
   });
 });

@@ -16,7 +16,7 @@ import { LogoComponent } from '../widgets/logo.component';
       <div class="prompt">
         <app-logo height="30px"></app-logo>
         <h2>You need an account in order to continue</h2>
-        @if (launcher.offers('signup')) {
+        @if (launcher.has('signup')) {
           <ion-button expand="block" (click)="signup()">Create your account</ion-button>
         }
       </div>
@@ -49,10 +49,10 @@ export class SignupPromptComponent {
   readonly venueID = input<number>(-1);
 
   signup(): void {
-    void this.launcher.launch('signup', this.venueID());
+    void this.launcher.open('signup', { venueID: this.venueID() });
   }
 
   login(): void {
-    void this.launcher.login();
+    void this.launcher.open('login');
   }
 }

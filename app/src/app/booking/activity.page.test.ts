@@ -77,7 +77,7 @@ async function setUp(options: Options = {}) {
   };
   const launcher = {
     closeCurrent: vi.fn(() => Promise.resolve()),
-    createProfile: vi.fn(() => Promise.resolve()),
+    open: vi.fn(() => Promise.resolve()),
     buyMembership: vi.fn(() => Promise.resolve()),
     buyMembershipChild: vi.fn(() => Promise.resolve()),
   };
@@ -300,7 +300,7 @@ describe('ActivityPage', () => {
       expect(t.text()).not.toContain('Book Now (free)');
       expect(t.text()).toContain('You must have a valid membership to make bookings');
       t.page.buyMembership();
-      expect(t.launcher.createProfile).toHaveBeenCalled();
+      expect(t.launcher.open).toHaveBeenCalledWith('createProfile');
 
       t.page.selected(new CustomEvent('ionChange', { detail: { value: 21 } }));
       await settle();
@@ -337,7 +337,7 @@ describe('ActivityPage', () => {
       expect(t.root.querySelector('app-checkout')).toBeNull();
       t.page.buyMembership();
       expect(t.launcher.buyMembershipChild).toHaveBeenCalledWith(22);
-      expect(t.launcher.createProfile).not.toHaveBeenCalled();
+      expect(t.launcher.open).not.toHaveBeenCalledWith('createProfile');
     });
 
     it('choosing "Me" again asks for the member', async () => {

@@ -396,7 +396,7 @@ export class ActivityPage implements OnInit {
       void this.launcher.buyMembershipChild(child);
     } else if (this.users.isParentAccount()) {
       // A parent account has no member profile of its own to hold a membership.
-      void this.launcher.createProfile();
+      void this.launcher.open('createProfile');
     } else {
       void this.launcher.buyMembership();
     }

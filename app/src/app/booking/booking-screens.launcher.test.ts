@@ -61,7 +61,7 @@ describe('the launcher opens the booking screens', () => {
 
   it('credits, and the membership in place of the current modal or above it for a child', async () => {
     const t = setUp();
-    await t.launcher.openCredits(4, 12);
+    await t.launcher.openAbove('credits', { venueID: 4, activityID: 12 });
     expect(t.modals.create.mock.calls[0][0]).toMatchObject({
       component: CreditsPage,
       componentProps: { venueID: 4, activityID: 12 },
@@ -72,6 +72,6 @@ describe('the launcher opens the booking screens', () => {
     await t.launcher.buyMembershipChild(22);
     expect(t.order.slice(3)).toEqual([`open:${MembershipPage.name}`]);
     expect(props(t.modals, 2)).toEqual({ childId: 22 });
-    expect(t.launcher.offers('buyMembership')).toBe(true);
+    expect(t.launcher.has('membership')).toBe(true);
   });
 });

@@ -41,7 +41,7 @@ function setUp() {
     isLoggedIn: vi.fn(() => false),
     isParentAccount: () => false,
   };
-  const launcher = { venue: vi.fn(), event: vi.fn(), offers: () => true };
+  const launcher = { venue: vi.fn(), event: vi.fn(), has: () => true };
   const bus = new SystemEvents();
   TestBed.configureTestingModule({
     providers: [

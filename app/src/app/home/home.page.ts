@@ -28,6 +28,7 @@ import { UserService } from '../services/user.service';
 import type { Venue } from '../services/venue';
 import { VenueService } from '../services/venue.service';
 import { LauncherService } from '../shell/launcher.service';
+import type { ScreenName } from '../shell/screen';
 import { ReplaceOrgDirective } from '../shell/replace-org.directive';
 import { SystemEvents } from '../shell/system-events';
 import { HeaderComponent } from '../widgets/header.component';
@@ -262,28 +263,29 @@ export class HomePage {
   }
 
   signup(): void {
-    void this.launcher.signup();
+    void this.launcher.open('signup', { venueID: -1 });
   }
 
   login(): void {
-    void this.launcher.login();
+    void this.launcher.open('login');
   }
 
   parentRegistration(): void {
-    void this.launcher.parentRegistration();
+    void this.launcher.open('parentRegistration', { venueID: -1 });
   }
 
-  /** Screens still to come are not offered: their buttons stay hidden. */
-  offers(operation: string): boolean {
-    return this.launcher.offers(operation);
+  /** Screens not in the app are not offered: their buttons stay hidden. */
+  hasScreen(name: ScreenName): boolean {
+    return this.launcher.has(name);
   }
 
-  payMembershipOperation(): string {
-    return this.users.isParentAccount() ? 'createProfile' : 'buyMembership';
+  /** A parent account has no member profile of its own to hold a membership. */
+  payMembershipScreen(): ScreenName {
+    return this.users.isParentAccount() ? 'createProfile' : 'membership';
   }
 
   payMembership(): void {
-    if (this.users.isParentAccount()) void this.launcher.createProfile();
+    if (this.users.isParentAccount()) void this.launcher.open('createProfile');
     else void this.launcher.buyMembership();
   }
 }

@@ -10,6 +10,7 @@ import { SystemEvents } from './system-events';
 import { NotifyService } from './notify.service';
 import { OrganisationService } from './organisation.service';
 import { SystemService } from './system.service';
+import { WhatsNewService } from './whats-new.service';
 import { LauncherService } from './launcher.service';
 import { ENVIRONMENT } from '../services/environment.token';
 import { environment } from '../../environments/environment';
@@ -81,10 +82,10 @@ function setUp(
   };
   const user$ = new BehaviorSubject<User | null>(null);
   const launcher = {
-    chooseOrganisation: vi.fn(() => Promise.resolve()),
     setTrialCode: vi.fn(),
-    offers: vi.fn(() => true),
-    launch: vi.fn(() => Promise.resolve()),
+    has: vi.fn(() => true),
+    open: vi.fn(() => Promise.resolve()),
+    appStore: vi.fn(() => Promise.resolve()),
   };
   const shell = {
     ready: vi.fn(() => Promise.resolve()),
@@ -127,6 +128,7 @@ function setUp(
       { provide: NotifyService, useValue: notify },
       { provide: OrganisationService, useValue: organisations },
       { provide: SystemService, useValue: loads.system },
+      { provide: WhatsNewService, useValue: {} },
       { provide: LauncherService, useValue: launcher },
       { provide: ApiService, useValue: api },
       { provide: VenueService, useValue: loads.venues },
@@ -180,7 +182,7 @@ describe('AppComponent', () => {
       const t = setUp({ stored: { org: 3 }, native: true });
       t.events.publish('api-ready');
       await settle();
-      expect(t.launcher.chooseOrganisation).not.toHaveBeenCalled();
+      expect(t.launcher.open).not.toHaveBeenCalledWith('chooseOrganisation');
       expect(t.loads.venues.getVenues).toHaveBeenCalledWith(2);
       expect(t.notify.showLoading).not.toHaveBeenCalled();
     });
@@ -191,7 +193,7 @@ describe('AppComponent', () => {
       await settle();
       expect(t.organisations.organisation).toHaveBeenCalledWith(1);
       expect(t.notify.showLoading).toHaveBeenCalledWith('Fetching latest information...');
-      expect(t.launcher.chooseOrganisation).not.toHaveBeenCalled();
+      expect(t.launcher.open).not.toHaveBeenCalledWith('chooseOrganisation');
     });
 
     it('a run without a request token fetches one at once; a held token is kept', async () => {
@@ -212,7 +214,7 @@ describe('AppComponent', () => {
       t.events.publish('api-ready');
       await settle();
       expect(t.shell.hideSplash).toHaveBeenCalled();
-      expect(t.launcher.chooseOrganisation).toHaveBeenCalled();
+      expect(t.launcher.open).toHaveBeenCalledWith('chooseOrganisation');
       expect(t.loads.venues.getVenues).not.toHaveBeenCalled();
     });
   });

@@ -52,6 +52,7 @@ import { SystemEvents, type OrgChosenPayload } from './system-events';
 import { NotifyService } from './notify.service';
 import { OrganisationService } from './organisation.service';
 import { SystemService } from './system.service';
+import { WhatsNewService } from './whats-new.service';
 import { LauncherService } from './launcher.service';
 import type { AppConfig } from './app-config';
 import { visibleEntries, type MenuState, type SideMenuEntry } from './side-menu';
@@ -133,7 +134,7 @@ export class AppComponent implements OnDestroy {
     childAccount: false,
     native: false,
   });
-  readonly menuEntries = computed(() => visibleEntries(this.menuState(), (op) => this.launcher.offers(op)));
+  readonly menuEntries = computed(() => visibleEntries(this.menuState(), (name) => this.launcher.has(name)));
   readonly supportUrl = this.env.supportUrl;
   readonly perksUrl = resolveServerUrl(this.env) + this.env.perksPath;
 
@@ -143,6 +144,8 @@ export class AppComponent implements OnDestroy {
   private readonly subscriptions: Subscription[] = [];
 
   constructor() {
+    // The what's-new notice is decided at every start.
+    inject(WhatsNewService);
     addIcons({
       cafe,
       flash,
@@ -216,7 +219,7 @@ export class AppComponent implements OnDestroy {
       return;
     }
     await this.shell.hideSplash().catch(() => undefined);
-    await this.launcher.chooseOrganisation();
+    await this.launcher.open('chooseOrganisation');
   }
 
   /** The data load: seven loads at once; the completion step runs once, at the end or first failure. */
@@ -353,12 +356,12 @@ export class AppComponent implements OnDestroy {
   /** Runs a menu entry that is not a link; the menu closes itself around it. */
   menuEntryClicked(entry: SideMenuEntry): void {
     const action = entry.action;
-    if ('launcher' in action) {
-      this.launcher.launch(action.launcher).catch((err) => console.log('Menu entry failed', String(err)));
-    } else if ('user' in action) {
-      const done = action.user === 'logout' ? this.users.logout() : this.users.closeAccount();
-      done.catch(() => undefined);
-    }
+    let done: Promise<unknown> | null = null;
+    if ('screen' in action) done = this.launcher.open(action.screen);
+    else if ('launcher' in action) done = this.launcher.appStore();
+    else if ('user' in action) done = action.user === 'logout' ? this.users.logout() : this.users.closeAccount();
+    // Failures were shown to the member where they happened; the log keeps the rest.
+    done?.catch((err: unknown) => console.log('Menu entry failed', String(err)));
   }
 
   menuLink(entry: SideMenuEntry): string | null {

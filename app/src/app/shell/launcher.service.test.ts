@@ -15,6 +15,8 @@ import { environment } from '../../environments/environment';
 import { User } from '../services/user';
 import { Venue } from '../services/venue';
 import { SignupPromptComponent } from '../accounts/signup-prompt.component';
+import type { ScreenTable } from './screen';
+import { SCREENS } from './screens';
 import { FakeNativeShell } from '../../testing/native-shell.double';
 
 type Dismissal = 'done' | 'refused' | 'throws';
@@ -29,7 +31,9 @@ function overlay(dismissal: Dismissal = 'done') {
   };
 }
 
-function setUp(options: { signedIn?: boolean; user?: Partial<User>; venue?: unknown; ios?: boolean } = {}) {
+function setUp(
+  options: { signedIn?: boolean; user?: Partial<User>; venue?: unknown; ios?: boolean; screens?: ScreenTable } = {},
+) {
   const user$ = new BehaviorSubject<User | null>(User.from({ id: 7, first_name: 'Alex', ...options.user }));
   const users = { getUser: () => user$.asObservable(), isLoggedIn: vi.fn(() => options.signedIn ?? true) };
   const venues = { getVenue: vi.fn(() => Promise.resolve(options.venue ? Venue.from(options.venue) : undefined)) };
@@ -54,6 +58,7 @@ function setUp(options: { signedIn?: boolean; user?: Partial<User>; venue?: unkn
         provide: ENVIRONMENT,
         useValue: { ...environment, appStoreId: '123456', androidPackageId: 'app.zepri.member' },
       },
+      ...(options.screens ? [{ provide: SCREENS, useValue: options.screens }] : []),
     ],
   });
   const launcher = TestBed.inject(LauncherService);
@@ -102,7 +107,7 @@ describe('LauncherService', () => {
       let finish!: (done: boolean) => void;
       const slow = { present: vi.fn(), dismiss: vi.fn(() => new Promise<boolean>((r) => (finish = r))) };
       launcher.currentModal = slow as unknown as HTMLIonModalElement;
-      const opening = launcher.whatsNew();
+      const opening = launcher.open('whatsNew');
       await Promise.resolve();
       expect(next.present).not.toHaveBeenCalled();
       finish(true);
@@ -214,28 +219,70 @@ describe('LauncherService', () => {
     TestBed.resetTestingModule();
     const member = setUp({ user: { is_guest: false, has_valid_membership: false } });
     const membership = vi.spyOn(member.launcher, 'buyMembership');
-    const credits = vi.spyOn(member.launcher, 'openCredits');
+    const credits = vi.spyOn(member.launcher, 'openAbove');
     await member.launcher.buyCredits(4, 12);
     expect(membership).toHaveBeenCalledWith();
-    expect(credits).not.toHaveBeenCalled();
+    expect(credits).not.toHaveBeenCalledWith('credits', expect.anything());
 
     TestBed.resetTestingModule();
     const guest = setUp({ user: { is_guest: true } });
-    const guestCredits = vi.spyOn(guest.launcher, 'openCredits');
+    const guestCredits = vi.spyOn(guest.launcher, 'openAbove');
     await guest.launcher.buyCredits(4, 12);
-    expect(guestCredits).toHaveBeenCalledWith(4, 12);
+    expect(guestCredits).toHaveBeenCalledWith('credits', { venueID: 4, activityID: 12 });
   });
 
-  it('offers only the operations whose screens exist', () => {
-    const { launcher } = setUp();
-    expect(
-      ['login', 'whatsNew', 'chooseOrganisation', 'bookActivity', 'appStore'].every((op) => launcher.offers(op)),
-    ).toBe(true);
-    expect(
-      ['signup', 'parentRegistration', 'notificationHistory', 'manageChild', 'nothing'].some((op) =>
-        launcher.offers(op),
-      ),
-    ).toBe(false);
+  describe('the screen table', () => {
+    class Below {}
+    class Above {}
+    class Map {}
+    const table: ScreenTable = {
+      login: { load: () => Promise.resolve(Below), label: 'Sign In', closesCurrent: true },
+      confirmPassword: { load: () => Promise.resolve(Above), closesCurrent: false, keepsPrevious: true },
+      mapSingle: { load: () => Promise.resolve(Map), label: (i) => i.venue.name, closesCurrent: false },
+    };
+    const withTable = () => setUp({ screens: table });
+
+    it('offers only the screens in the table, and opening one that is not there opens nothing', async () => {
+      const t = withTable();
+      expect([t.launcher.has('login'), t.launcher.has('confirmPassword'), t.launcher.has('signup')]).toEqual([
+        true,
+        true,
+        false,
+      ]);
+      await t.launcher.open('signup', { venueID: 4 });
+      expect(t.modals.create).not.toHaveBeenCalled();
+    });
+
+    it('hands the inputs and the label to the modal; one that stays open keeps the one below for later', async () => {
+      const t = withTable();
+      const below = overlay();
+      const above = overlay();
+      t.modals.create.mockResolvedValueOnce(below).mockResolvedValueOnce(above);
+      await t.launcher.open('login');
+      expect(t.modals.create).toHaveBeenLastCalledWith({
+        component: Below,
+        componentProps: undefined,
+        htmlAttributes: { 'aria-label': 'Sign In' },
+      });
+      await t.launcher.open('confirmPassword', { email: 'a@b.test' });
+      expect(t.modals.create).toHaveBeenLastCalledWith({
+        component: Above,
+        componentProps: { email: 'a@b.test' },
+        htmlAttributes: undefined,
+      });
+      expect(below.dismiss).not.toHaveBeenCalled();
+      expect([t.launcher.previousModal, t.launcher.currentModal]).toEqual([below, above]);
+
+      await t.launcher.closePreviousModal();
+      expect(below.dismiss).toHaveBeenCalledTimes(1);
+      expect(t.launcher.previousModal).toBeNull();
+      expect(t.launcher.currentModal).toBe(above);
+
+      await t.launcher.open('mapSingle', { venue: Venue.from({ id: 4, name: 'Lake' }) });
+      expect(t.modals.create).toHaveBeenLastCalledWith(
+        expect.objectContaining({ htmlAttributes: { 'aria-label': 'Lake' } }),
+      );
+    });
   });
 
   it('Rate Us opens the store page by platform and reports when it cannot', async () => {

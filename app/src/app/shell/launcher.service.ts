@@ -1,4 +1,4 @@
-import { Injectable, inject, type Type } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { ModalController } from '@ionic-deep/providers/modal-controller';
 import { NavController } from '@ionic/angular/common';
 import { PopoverController } from '@ionic-deep/providers/popover-controller';
@@ -8,19 +8,14 @@ import { UserService } from '../services/user.service';
 import { VenueService } from '../services/venue.service';
 import { sameId } from '../services/ids';
 import type { User } from '../services/user';
-import type { Venue } from '../services/venue';
 import type { WaitingActivity } from '../services/waiting';
 import { NotifyService } from './notify.service';
 import { AppStorePlatform } from './app-store-platform';
+import type { ScreenArgs, ScreenDef, ScreenInputs, ScreenName } from './screen';
+import { SCREENS } from './screens';
 
 /** Held until a real code is set: upper case, so no entry (entries are lower-cased) can match it. */
 export const TRIAL_CODE_PLACEHOLDER = 'NO-TRIAL-CODE';
-
-/**
- * Operations whose screens are not in the app yet. Screens may call them already (they open nothing
- * and log a line), but they are not offered: menu entries and buttons for them stay hidden.
- */
-const SCREENS_TO_COME: ReadonlySet<string> = new Set(['signup', 'parentRegistration', 'createProfile']);
 
 /** Opens the modal screens; opening one closes the one it opened last. */
 @Injectable({ providedIn: 'root' })
@@ -34,8 +29,10 @@ export class LauncherService {
   private readonly shell = inject(NativeShell);
   private readonly store = inject(AppStorePlatform);
   private readonly env = inject(ENVIRONMENT);
+  private readonly screens = inject(SCREENS);
 
   currentModal: HTMLIonModalElement | null = null;
+  previousModal: HTMLIonModalElement | null = null;
   currentPopover: HTMLIonPopoverElement | null = null;
   trialCode = TRIAL_CODE_PLACEHOLDER;
   user: User | null = null;
@@ -44,34 +41,20 @@ export class LauncherService {
     this.users.getUser().subscribe((user) => (this.user = user));
   }
 
-  /** Whether an operation exists yet: screens and the side menu offer only what can be opened. */
-  offers(operation: string): boolean {
-    if (SCREENS_TO_COME.has(operation)) return false;
-    return typeof (this as unknown as Record<string, unknown>)[operation] === 'function';
+  /** Whether the screen is in the app: screens and the side menu offer only what can be opened. */
+  has(name: ScreenName): boolean {
+    return this.screens[name] !== undefined;
   }
 
-  /** Runs an operation named by a screen or menu entry; one that does not exist yet does nothing. */
-  async launch(operation: string, ...args: unknown[]): Promise<void> {
-    const run = (this as unknown as Record<string, unknown>)[operation];
-    if (typeof run === 'function') await (run as (...a: unknown[]) => unknown).apply(this, args);
-  }
-
-  async chooseOrganisation(): Promise<void> {
-    await this.closeCurrent();
-    const { OrgChoicePage } = await import('./org-choice.page');
-    await this.openModal(OrgChoicePage, undefined, 'Choose an Organisation');
-  }
-
-  async login(): Promise<void> {
-    await this.closeCurrent();
-    const { LoginPage } = await import('../accounts/login.page');
-    await this.openModal(LoginPage, undefined, 'Sign In');
-  }
-
-  async whatsNew(): Promise<void> {
-    await this.closeCurrent();
-    const { WhatsNewPage } = await import('./whats-new.page');
-    await this.openModal(WhatsNewPage, undefined, "What's New");
+  /** Opens a screen from the table, first closing the current one where the screen says so. */
+  async open<K extends ScreenName>(name: K, ...args: ScreenArgs<K>): Promise<void> {
+    const def = this.screens[name] as ScreenDef<K> | undefined;
+    if (!def) {
+      console.log('Screen not in this build', name);
+      return;
+    }
+    if (def.closesCurrent) await this.closeCurrent();
+    await this.present(def, args[0] as ScreenInputs[K]);
   }
 
   /** The sign-up prompt for visitors; the trial offer for members who may have one; else the booking screen. */
@@ -92,15 +75,9 @@ export class LauncherService {
     await this.openActivity(venueID, activityID, false, waitingList);
   }
 
-  /** The booking screen, as a modal screen. */
-  async openActivity(
-    venueID: number,
-    activityID: number,
-    trialMode: boolean,
-    waitingList?: WaitingActivity | null,
-  ): Promise<void> {
-    const { ActivityPage } = await import('../booking/activity.page');
-    await this.openModal(ActivityPage, { venueID, activityID, trialMode, waitingList }, 'Activity Booking');
+  /** The booking screen, above whatever is open: the caller has closed what it needed to. */
+  openActivity(venueID: number, activityID: number, trialMode: boolean, waitingList?: WaitingActivity | null) {
+    return this.openAbove('activity', { venueID, activityID, trialMode, waitingList });
   }
 
   /** Credit packs for members (guests count as members); the membership first for the others. */
@@ -111,44 +88,29 @@ export class LauncherService {
       return;
     }
     if (this.user?.is_guest === true || this.user?.has_valid_membership === true) {
-      await this.openCredits(venueID, activityID);
+      await this.openAbove('credits', { venueID, activityID });
     } else {
       await this.buyMembership();
     }
   }
 
-  /** The credit-pack screen, as a modal screen. */
-  async openCredits(venueID: number, activityID: number): Promise<void> {
-    const { CreditsPage } = await import('../booking/credits.page');
-    await this.openModal(CreditsPage, { venueID, activityID });
-  }
-
-  async signup(venueID = -1): Promise<void> {
-    this.screenToCome('signup', { venueID });
-  }
-
-  async parentRegistration(venueID = -1): Promise<void> {
-    this.screenToCome('parentRegistration', { venueID });
-  }
-
-  async createProfile(): Promise<void> {
-    this.screenToCome('createProfile');
-  }
-
   /** The membership screen, for the member or a child, in place of the current modal. */
-  async buyMembership(childId?: number | string): Promise<void> {
-    await this.closeCurrent();
-    await this.openMembership(childId);
+  buyMembership(childId?: number | string): Promise<void> {
+    return this.open('membership', { childId });
   }
 
   /** The membership screen for a child, above the current modal. */
-  async buyMembershipChild(childId: number | string): Promise<void> {
-    await this.openMembership(childId);
+  buyMembershipChild(childId: number | string): Promise<void> {
+    return this.openAbove('membership', { childId });
   }
 
-  private async openMembership(childId?: number | string): Promise<void> {
-    const { MembershipPage } = await import('../booking/membership.page');
-    await this.openModal(MembershipPage, { childId });
+  /** Closes the screen kept below the current one (the one a password check was asked from). */
+  async closePreviousModal(): Promise<void> {
+    const previous = this.previousModal;
+    if (!previous) return;
+    // A screen that will not close has gone already, as far as this one is concerned.
+    await previous.dismiss().catch(() => false);
+    if (this.previousModal === previous) this.previousModal = null;
   }
 
   /** True when the entered code, trimmed and lower-cased, is the trial code. */
@@ -177,12 +139,6 @@ export class LauncherService {
 
   url(address: string): Promise<boolean> {
     return this.nav.navigateForward(address);
-  }
-
-  /** The single-venue map, opened over the venue screen. */
-  async mapSingle(venue: Venue): Promise<void> {
-    const { MapSinglePage } = await import('../map/map-single.page');
-    await this.openModal(MapSinglePage, { venue }, venue.name);
   }
 
   /** "Rate Us!": this app's page in the device's app store. */
@@ -220,24 +176,25 @@ export class LauncherService {
     await Promise.all([close('currentModal'), close('currentPopover')]);
   }
 
-  /** Opens a modal screen and holds it as the current one; the label names the dialog for assistive technology. */
-  protected async openModal(
-    component: Type<unknown>,
-    componentProps?: Record<string, unknown>,
-    label?: string,
-  ): Promise<HTMLIonModalElement> {
-    const modal = await this.modals.create({
-      component,
-      componentProps,
-      htmlAttributes: label ? { 'aria-label': label } : undefined,
-    });
-    this.currentModal = modal;
-    await modal.present();
-    return modal;
+  /** Opens a screen from the table above the current one, whatever the screen says about closing. */
+  async openAbove<K extends ScreenName>(name: K, ...args: ScreenArgs<K>): Promise<void> {
+    const def = this.screens[name] as ScreenDef<K> | undefined;
+    if (def) await this.present(def, args[0] as ScreenInputs[K]);
+    else console.log('Screen not in this build', name);
   }
 
-  private screenToCome(operation: string, inputs?: Record<string, unknown>): void {
-    console.log('Screen not available yet', operation, inputs ?? {});
+  /** Builds the screen's modal and holds it as the current one; the label names the dialog for assistive technology. */
+  private async present<K extends ScreenName>(def: ScreenDef<K>, inputs: ScreenInputs[K]): Promise<void> {
+    const component = await def.load();
+    const label = typeof def.label === 'function' ? def.label(inputs) : def.label;
+    const modal = await this.modals.create({
+      component,
+      componentProps: (inputs ?? undefined) as Record<string, unknown> | undefined,
+      htmlAttributes: label ? { 'aria-label': label } : undefined,
+    });
+    if (def.keepsPrevious) this.previousModal = this.currentModal;
+    this.currentModal = modal;
+    await modal.present();
   }
 
   private async signupPrompt(venueID: number): Promise<void> {

@@ -65,7 +65,7 @@ describe('side menu entries', () => {
     expect(visibleEntries(s, everything).map((e) => e.title)).toEqual(titles);
   });
 
-  it('leaves out entries whose operation does not exist yet, and never links', () => {
+  it('leaves out entries whose screen is not in the app, and never links', () => {
     const offered = new Set(['login', 'whatsNew', 'chooseOrganisation']);
     const titles = (s: MenuState) => visibleEntries(s, (op) => offered.has(op)).map((e) => e.title);
     expect(titles(state({}))).toEqual(['Sign In', "What's New!", 'Help & Info', 'Change Organisation']);

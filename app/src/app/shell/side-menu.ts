@@ -1,3 +1,5 @@
+import type { ScreenName } from './screen';
+
 /** What the side menu's entries depend on. */
 export interface MenuState {
   signedIn: boolean;
@@ -7,7 +9,11 @@ export interface MenuState {
   native: boolean;
 }
 
-export type MenuAction = { launcher: string } | { link: 'support' | 'perks' } | { user: 'closeAccount' | 'logout' };
+export type MenuAction =
+  | { screen: ScreenName }
+  | { launcher: 'appStore' }
+  | { link: 'support' | 'perks' }
+  | { user: 'closeAccount' | 'logout' };
 
 export interface SideMenuEntry {
   title: string;
@@ -22,36 +28,33 @@ const complete = (s: MenuState): boolean => !s.incompleteProfile;
 
 /** The side menu, in order. */
 export const SIDE_MENU: readonly SideMenuEntry[] = [
-  { title: 'Sign In', icon: 'log-in', when: (s) => complete(s) && !s.signedIn, action: { launcher: 'login' } },
-  { title: 'Sign Up', icon: 'person', when: (s) => complete(s) && !s.signedIn, action: { launcher: 'signup' } },
+  { title: 'Sign In', icon: 'log-in', when: (s) => complete(s) && !s.signedIn, action: { screen: 'login' } },
+  { title: 'Sign Up', icon: 'person', when: (s) => complete(s) && !s.signedIn, action: { screen: 'signup' } },
   { title: 'Rate Us!', icon: 'thumbs-up', when: (s) => complete(s) && s.native, action: { launcher: 'appStore' } },
-  { title: "What's New!", icon: 'flash', when: complete, action: { launcher: 'whatsNew' } },
+  { title: "What's New!", icon: 'flash', when: complete, action: { screen: 'whatsNew' } },
   { title: 'Help & Info', icon: 'help-circle', when: complete, action: { link: 'support' } },
-  { title: 'Change Organisation', icon: 'swap-horizontal', when: complete, action: { launcher: 'chooseOrganisation' } },
+  { title: 'Change Organisation', icon: 'swap-horizontal', when: complete, action: { screen: 'chooseOrganisation' } },
   {
     title: 'Notifications',
     icon: 'notifications',
     when: (s) => s.signedIn,
-    action: { launcher: 'notificationHistory' },
+    action: { screen: 'notificationHistory' },
     badge: true,
   },
   {
     title: 'Manage Child Accounts',
     icon: 'person-circle',
     when: (s) => s.signedIn && !s.childAccount,
-    action: { launcher: 'manageChild' },
+    action: { screen: 'manageChild' },
   },
   { title: 'Quoma Perks', icon: 'cafe', when: (s) => s.signedIn, action: { link: 'perks' } },
   { title: 'Delete account', icon: 'person-remove', when: (s) => s.signedIn, action: { user: 'closeAccount' } },
   { title: 'Sign Out', icon: 'log-out', when: (s) => s.signedIn, action: { user: 'logout' } },
 ];
 
-/**
- * The entries shown in this state. An entry whose launcher operation does not exist yet stays out
- * until its screen arrives.
- */
-export function visibleEntries(state: MenuState, offers: (operation: string) => boolean): SideMenuEntry[] {
+/** The entries shown in this state. An entry whose screen is not in the app stays out. */
+export function visibleEntries(state: MenuState, hasScreen: (name: ScreenName) => boolean): SideMenuEntry[] {
   return SIDE_MENU.filter(
-    (entry) => entry.when(state) && (!('launcher' in entry.action) || offers(entry.action.launcher)),
+    (entry) => entry.when(state) && (!('screen' in entry.action) || hasScreen(entry.action.screen)),
   );
 }

@@ -1,52 +1,13 @@
-import { Injectable, Injector, OnDestroy, inject } from '@angular/core';
+import { Injectable, OnDestroy, inject } from '@angular/core';
 import { DOCUMENT } from '@angular/common';
 import type { AbstractControl } from '@angular/forms';
 import { ApiService } from '../services/api.service';
 import { RetrieveMode } from '../services/retrieve-mode';
-import { KeyValueStore } from '../services/platform/key-value-store';
 import { AnalyticsPlatform } from '../services/platform/analytics-platform';
 import { ENVIRONMENT } from '../services/environment.token';
 import { getControlElement } from '../accounts/control-element.directive';
 import { NotifyService } from './notify.service';
-import { LauncherService } from './launcher.service';
 import { AppConfig } from './app-config';
-
-/** One entry of the what's-new list. */
-export interface WhatsNewEntry {
-  when: string;
-  items: string[];
-}
-
-/** Built into the app, oldest first. */
-export const WHATS_NEW: readonly WhatsNewEntry[] = [
-  { when: '23rd Mar 2019', items: ['Bug Fixes and Improvements'] },
-  { when: '26th Mar 2019', items: ['Stats in Profile'] },
-  { when: '16th May 2019', items: ['Club Prices used where applicable'] },
-  {
-    when: '18th Jun 2019',
-    items: [
-      'View Remaining Activity Credits',
-      'Bug Fixes',
-      'Clickable Venue Website URLs',
-      'Under 16 Sign Up handling',
-    ],
-  },
-  { when: '24th Jun 2019', items: ['Date Fixes'] },
-  { when: '17th Jul 2019', items: ['Activity timeslot choices'] },
-  { when: '24th Jul 2019', items: ['Bug Fix'] },
-  {
-    when: '18th Feb 2020',
-    items: ['Buy Activity Credits', 'Book activities using Credits', 'Trial booking at select venues'],
-  },
-  { when: '16th Mar 2020', items: ['Activity Credits bug fix'] },
-  { when: '8th Jun 2020', items: ['Refresh Availability', 'Last few timeslots warning', 'Remove Stored Card'] },
-  { when: '10th Aug 2020', items: ['Bug Fixes and Improvements'] },
-  { when: '10th Mar 2021', items: ['Added waiting list'] },
-  { when: '6th Apr 2021', items: ['Recurring payments'] },
-  { when: '29th Jul 2021', items: ['Add parent account and manage children'] },
-];
-
-export const LAST_LAUNCH_MESSAGE_KEY = 'last-launch-message-viewed';
 
 /** Tile colours by list position. */
 export const PALETTE = ['#4a5398', '#00a599', '#4cbacc', '#25457a', '#6d4a98', '#107269', '#285d89', '#37a9e2'];
@@ -57,35 +18,26 @@ export const CONSOLE_OUTPUT_LIMIT = 2000;
 /** The mark the form rows style for an invalid field. */
 export const INVALID_MARK = 'invalid';
 
-/** App-wide odds and ends: what's new, colours, log capture, page memory, screen views, configuration, form checks. */
+/** App-wide odds and ends: colours, log capture, page memory, screen views, configuration, form checks. */
 @Injectable({ providedIn: 'root' })
 export class SystemService implements OnDestroy {
   private readonly api = inject(ApiService);
-  private readonly store = inject(KeyValueStore);
   private readonly notify = inject(NotifyService);
   private readonly analytics = inject(AnalyticsPlatform);
   private readonly env = inject(ENVIRONMENT);
   private readonly document = inject(DOCUMENT);
-  private readonly injector = inject(Injector);
 
   private consoleOutputs: string[] = [];
   private readonly restoreConsole: (() => void)[] = [];
   previousUrl = '';
   currentUrl = '';
-  /** Settles once the what's-new notice has been decided. */
-  readonly whatsNewChecked: Promise<void>;
 
   constructor() {
     this.captureConsole();
-    this.whatsNewChecked = this.whatsNewNotice();
   }
 
   ngOnDestroy(): void {
     for (const restore of this.restoreConsole.splice(0)) restore();
-  }
-
-  getWhatsNew(): WhatsNewEntry[] {
-    return WHATS_NEW.map((entry) => ({ when: entry.when, items: [...entry.items] }));
   }
 
   /** A palette colour for positions 0 to 7; otherwise a colour computed from the text. */
@@ -166,26 +118,6 @@ export class SystemService implements OnDestroy {
 
   private currentPath(): string {
     return this.document.location?.pathname ?? '';
-  }
-
-  private async whatsNewNotice(): Promise<void> {
-    const newest = WHATS_NEW[WHATS_NEW.length - 1];
-    const text = JSON.stringify(newest);
-    let stored: unknown = null;
-    let readable = true;
-    try {
-      stored = await this.store.get<string>(LAST_LAUNCH_MESSAGE_KEY);
-    } catch {
-      readable = false;
-    }
-    if (readable && stored !== null && stored !== undefined && stored !== text) {
-      this.notify.alert('<ul><li>' + newest.items.join('</li><li>') + '</ul>', "What's New!", null, [
-        // The launcher is reached only when needed: it is not there yet while the service is built.
-        { text: 'View More Recent Features', handler: () => void this.injector.get(LauncherService).whatsNew() },
-        'OK',
-      ]);
-    }
-    await this.store.set(LAST_LAUNCH_MESSAGE_KEY, text).catch(() => undefined);
   }
 
   /** Every console function first appends its line to the captured output, then runs as before. */

@@ -5,7 +5,7 @@ import { IonLabel } from '@ionic-deep/directives/ion-label';
 import { IonList } from '@ionic-deep/directives/ion-list';
 import { ModalHeaderComponent } from './modal-header.component';
 import { NoItemsComponent } from '../widgets/no-items.component';
-import { SystemService } from './system.service';
+import { WhatsNewService } from './whats-new.service';
 
 /** The what's-new list, newest first. */
 @Component({
@@ -46,5 +46,5 @@ import { SystemService } from './system.service';
   `,
 })
 export class WhatsNewPage {
-  readonly entries = inject(SystemService).getWhatsNew().reverse();
+  readonly entries = inject(WhatsNewService).getWhatsNew().reverse();
 }

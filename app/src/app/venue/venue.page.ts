@@ -182,7 +182,7 @@ export class VenuePage implements OnInit {
 
   showOnMap(): void {
     const venue = this.venue();
-    if (venue) void this.launcher.mapSingle(venue);
+    if (venue) void this.launcher.open('mapSingle', { venue });
   }
 
   getVenueLink(): string {
