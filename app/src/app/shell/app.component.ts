@@ -44,7 +44,7 @@ import { NativeShell } from '../services/platform/native-shell';
 import { LiveUpdateService } from '../services/platform/live-update';
 import { KeyValueStore } from '../services/platform/key-value-store';
 import type { PushMessage } from '../services/platform/push-platform';
-import { toDate } from '../services/record';
+import { DisplayFormat } from '../services/display-format';
 import type { User } from '../services/user';
 import type { WaitingActivity, WaitingEvent } from '../services/waiting';
 import { LogoComponent } from '../widgets/logo.component';
@@ -547,21 +547,13 @@ function closeButton(text: string): AlertButton {
 /** "Sam, Swimming, 2025-03-01, 09:00"; a place for the member starts with a blank. */
 export function activityButtonText(notice: WaitingActivity): string {
   const who = notice.user_name ? `${notice.user_name},` : '';
-  return `${who} ${notice.name}, ${isoDay(notice.waiting_date)}, ${notice.waiting_time}`;
+  return `${who} ${notice.name}, ${DisplayFormat.getIsoDayString(notice.waiting_date)}, ${notice.waiting_time}`;
 }
 
 /** "Sam,Open Water Mile, Adult,Wetsuit". */
 export function eventButtonText(notice: WaitingEvent): string {
   const who = notice.user_name ? `${notice.user_name},` : '';
   return `${who}${notice.name}, ${(notice.item_data?.categories ?? []).join(',')}`;
-}
-
-/** The day as "YYYY-MM-DD"; a text that is no date is shown as it came. */
-function isoDay(text: string): string {
-  const date = toDate(text);
-  if (Number.isNaN(date.getTime())) return text;
-  const pad = (n: number): string => String(n).padStart(2, '0');
-  return `${String(date.getFullYear()).padStart(4, '0')}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
 }
 
 function categoriesOf(item: unknown): string[] {

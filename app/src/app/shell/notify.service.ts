@@ -6,6 +6,20 @@ import { type AlertButton, type AlertInput } from '@ionic/core/components';
 
 export type NotifyButton = string | AlertButton;
 
+/** Longest wait for an alert to finish closing. */
+const ALERT_CLOSE_WAIT_MS = 2000;
+
+/**
+ * Resolves once no alert is open (or after a short wait). Only one alert shows at a time, so the
+ * outcome of a step confirmed in an alert, when it comes back fast, would otherwise be dropped
+ * while the question is still closing.
+ */
+export async function whenAlertClosed(notify: { hasAlert(): boolean }): Promise<void> {
+  for (let waited = 0; notify.hasAlert() && waited < ALERT_CLOSE_WAIT_MS; waited += 50) {
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
 /** The one way the app speaks to the member outside a screen: alert, loading indicator, toast. */
 @Injectable({ providedIn: 'root' })
 export class NotifyService {
