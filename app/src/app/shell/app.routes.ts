@@ -12,6 +12,7 @@ export const routes: Routes = [
     ],
   },
   { path: 'venue/:id', loadChildren: () => import('../venue/venue.routes').then((m) => m.routes) },
+  { path: 'event/:id', loadChildren: () => import('../event/event.routes').then((m) => m.routes) },
   { path: '', redirectTo: 'root/home', pathMatch: 'full' },
   { path: '**', redirectTo: 'root/home' },
 ];
