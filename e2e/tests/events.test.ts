@@ -90,7 +90,6 @@ test.describe('events', () => {
     await register.scrollIntoViewIfNeeded();
     await settled(page);
     await snap(page, 'event-registration-free');
-    await category(screen, 'Adult').screenshot({ path: 'screenshots/event-category-ticked.png' });
     await expectAccessible(page, 'app-event');
     await register.click();
     await expect(alertBox(page)).toContainText('All Done!');
