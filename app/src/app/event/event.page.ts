@@ -358,16 +358,13 @@ export class EventPage implements OnInit {
     if (!event || !this.isReadyForPayment()) return;
     const person = this.childrenClicked();
     await this.notify.showLoading('Registering to event...');
-    let answer: Answer;
-    try {
-      answer = await this.api.call<Answer>('/book_free_event', undefined, {
-        categories: [...this.chosenCategories()],
-        event_id: event.id,
-        ...this.person('on_behalf_of_child_uid'),
-      });
-    } catch {
-      return; // the backend client has said why and hides the indicator
-    }
+    const answer = await this.send('/book_free_event', {
+      categories: [...this.chosenCategories()],
+      event_id: event.id,
+      ...this.person('on_behalf_of_child_uid'),
+    });
+    // A failed request: the backend client has said why and hides the indicator.
+    if (answer === undefined) return;
     await this.notify.dismissLoading();
     if (!succeeded(answer)) {
       this.notify.alert(refusal(answer), 'Oh dear');
@@ -387,15 +384,8 @@ export class EventPage implements OnInit {
   async refundMoney(): Promise<void> {
     const event = this.event();
     if (!event) return;
-    let answer: Answer;
-    try {
-      answer = await this.api.call<Answer>('/refund_event', undefined, {
-        event_id: event.id,
-        ...this.person('user_id'),
-      });
-    } catch {
-      return;
-    }
+    const answer = await this.send('/refund_event', { event_id: event.id, ...this.person('user_id') });
+    if (answer === undefined) return;
     if (succeeded(answer)) {
       this.leaveWithAlert('Your refund request has been received and processed.', 'Success');
     } else {
@@ -404,12 +394,8 @@ export class EventPage implements OnInit {
   }
 
   async addToWaitingList(): Promise<void> {
-    let answer: Answer;
-    try {
-      answer = await this.api.call<Answer>('/waiting_list/event_add', undefined, this.waitingListBody(), false);
-    } catch {
-      return;
-    }
+    const answer = await this.send('/waiting_list/event_add', this.waitingListBody(), false);
+    if (answer === undefined) return;
     if (answer?.position !== undefined && answer.position !== null) {
       this.leaveWithAlert(
         `You are position ${escapeHtml(String(answer.position))} on the waiting list for this event. You will be notified and have two hours in which to confirm and pay for your entry (if there is a fee for this event)`,
@@ -421,16 +407,21 @@ export class EventPage implements OnInit {
   }
 
   async removeFromWaitingList(): Promise<void> {
-    let answer: Answer;
-    try {
-      answer = await this.api.call<Answer>('/waiting_list/event_remove', undefined, this.waitingListBody(), false);
-    } catch {
-      return;
-    }
+    const answer = await this.send('/waiting_list/event_remove', this.waitingListBody(), false);
+    if (answer === undefined) return;
     if (succeeded(answer)) {
       this.leaveWithAlert('', 'You have been removed from the waiting list.');
     } else {
       this.notify.alert('Failed', 'Something went wrong');
+    }
+  }
+
+  /** The answer to a step; none when the request failed, which the backend client has reported. */
+  private async send(path: string, body: object, prefixed = true): Promise<Answer | null | undefined> {
+    try {
+      return await this.api.call<Answer | null>(path, undefined, body, prefixed);
+    } catch {
+      return undefined;
     }
   }
 

@@ -35,6 +35,8 @@ import { SectionTitleComponent } from '../widgets/section-title.component';
 import { groupsOf, withoutEntries } from './notice-groups';
 
 export type NoticeKind = 'global' | 'child' | 'activity' | 'event';
+export type WaitingKind = 'activity' | 'event';
+type WaitingNotice = WaitingActivity | WaitingEvent;
 
 /** The notices the backend keeps for the member: the organisation's, children's bookings, freed places. */
 @Component({
@@ -121,11 +123,26 @@ export class NotificationHistoryPage implements OnInit {
     return DisplayFormat.getStampString(toDate(created));
   }
 
-  day(notice: WaitingActivity): string {
-    return DisplayFormat.getIsoDayString(notice.waiting_date);
+  /** The notices of a card of freed places. */
+  noticesOf(kind: WaitingKind, group: ActivityNotificationGroup | EventNotificationGroup): WaitingNotice[] {
+    return (
+      (kind === 'activity'
+        ? (group as ActivityNotificationGroup).activities
+        : (group as EventNotificationGroup).events) ?? []
+    );
   }
 
-  receivedOn(notice: WaitingActivity | WaitingEvent): string {
+  /** The day and time of a freed timeslot, or the categories chosen for an event. */
+  detailOf(kind: WaitingKind, notice: WaitingNotice): string {
+    if (kind === 'activity') {
+      const place = notice as WaitingActivity;
+      return `Date: ${DisplayFormat.getIsoDayString(place.waiting_date)}, ${place.waiting_time}`;
+    }
+    const categories = (notice as WaitingEvent).item_data?.categories ?? [];
+    return `Categories:${categories.map((c) => ` ${c}`).join('')}`;
+  }
+
+  receivedOn(notice: WaitingNotice): string {
     return DisplayFormat.getMediumDateString(toDate(notice.ready_date));
   }
 
@@ -134,11 +151,21 @@ export class NotificationHistoryPage implements OnInit {
     return `${entry.child_name} has booked ${what}.`;
   }
 
-  isExpired(notice: WaitingActivity | WaitingEvent): boolean {
+  isExpired(notice: WaitingNotice): boolean {
     return this.waiting.checkReadyDate(notice);
   }
 
   // Steps
+
+  bookNotice(kind: WaitingKind, notice: WaitingNotice): void {
+    if (kind === 'activity') this.bookActivity(notice as WaitingActivity);
+    else void this.bookEvent(notice as WaitingEvent);
+  }
+
+  deleteNotice(kind: WaitingKind, notice: WaitingNotice): void {
+    if (kind === 'activity') void this.deleteActivity(notice as WaitingActivity);
+    else void this.deleteEvent(notice as WaitingEvent);
+  }
 
   bookActivity(notice: WaitingActivity): void {
     // The venue screen opens the booking, which closes this screen.
@@ -180,7 +207,7 @@ export class NotificationHistoryPage implements OnInit {
     );
   }
 
-  confirmRemove(kind: 'activity' | 'event', notice: WaitingActivity | WaitingEvent): void {
+  confirmRemove(kind: WaitingKind, notice: WaitingNotice): void {
     const step =
       kind === 'activity'
         ? () => this.removeFromActivity(notice as WaitingActivity)
