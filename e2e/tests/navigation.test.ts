@@ -24,9 +24,20 @@ async function expectAccessible(page: Page, selector: string): Promise<void> {
 const menu = (page: Page): Locator => page.locator('ion-menu');
 const entries = (page: Page): Locator => menu(page).locator('ion-item.menu-entry');
 
+/**
+ * Waits until the menu has finished opening: it shows itself as its animation starts, but only
+ * takes focus and keeps Tab inside itself once open.
+ */
+async function menuOpened(page: Page): Promise<void> {
+  await expect(menu(page)).toHaveClass(/show-menu/);
+  await expect
+    .poll(() => menu(page).evaluate((m) => (m as unknown as { isOpen(): Promise<boolean> }).isOpen()))
+    .toBe(true);
+}
+
 async function openMenu(page: Page): Promise<void> {
   await page.locator('app-home app-header').getByRole('button', { name: 'Menu' }).click();
-  await expect(menu(page)).toHaveClass(/show-menu/);
+  await menuOpened(page);
   await expect(entries(page).first()).toBeVisible();
 }
 
@@ -188,7 +199,8 @@ test.describe('navigation', () => {
     const menuButton = page.locator('app-home app-header').getByRole('button', { name: 'Menu' });
     await menuButton.focus();
     await page.keyboard.press('Enter');
-    await expect(menu(page)).toHaveClass(/show-menu/);
+    await menuOpened(page);
+    await expect(page.locator('ion-menu:focus')).toHaveCount(1);
 
     // Tab reaches the entries in order; Enter runs the focused one.
     const focusedTitle = () =>
@@ -220,9 +232,7 @@ test.describe('navigation', () => {
 
     await menuButton.focus();
     await page.keyboard.press('Enter');
-    await expect
-      .poll(() => menu(page).evaluate((m) => (m as unknown as { isOpen(): Promise<boolean> }).isOpen()))
-      .toBe(true);
+    await menuOpened(page);
     await page.keyboard.press('Escape');
     await expect(menu(page)).not.toHaveClass(/show-menu/);
   });
