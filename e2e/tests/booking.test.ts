@@ -43,8 +43,10 @@ const MONTHS = [
 
 /** A day's calendar date from its cell's spoken name ("Saturday 26 December 2026, bookable"). */
 function dayOf(label: string): Date {
-  const [, d, month, y] = /^\w+ (\d+) (\w+) (\d{4})/.exec(label)!;
-  return new Date(Date.UTC(Number(y), MONTHS.indexOf(month), Number(d)));
+  const match = /^\w+ (\d+) (\w+) (\d{4})/.exec(label);
+  const month = MONTHS.indexOf(match?.[2] ?? '');
+  if (!match || month < 0) throw new Error(`"${label}" does not name a day`);
+  return new Date(Date.UTC(Number(match[3]), month, Number(match[1])));
 }
 
 /** Today plus n days, as a UTC calendar date. */

@@ -66,7 +66,7 @@ test.describe('browsing', () => {
     // Into the results with the arrow key; Enter opens the venue and clears the search.
     await page.keyboard.press('ArrowDown');
     await expect(results.first()).toBeFocused();
-    const first = (await results.first().locator('.result-label').innerText()).split('\n')[0].trim();
+    const first = (await results.first().locator('.result-label').innerText()).split('\n')[0]!.trim();
     await page.keyboard.press('Enter');
     await expect(page).toHaveURL(/\/venue\/\d+$/);
     await expect(page.locator('app-venue .feature-name')).toHaveText(first);
