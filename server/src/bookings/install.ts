@@ -58,7 +58,13 @@ export async function installBookings(app: FastifyInstance, options: BookingOpti
   const clock = options.clock ?? systemClock;
   const log = app.log;
   const jobs = new JobScheduler(db, clock, log);
-  const push = new PushService(db, clock, options.pushSender ?? pushSenderFor(db, config.bookings, clock, log), log);
+  const push = new PushService(
+    db,
+    clock,
+    options.pushSender ?? pushSenderFor(db, config.bookings, clock, log),
+    log,
+    (trx) => jobs.wakeAfterCommit(trx),
+  );
   const ctx: BookingContext = {
     db,
     config,

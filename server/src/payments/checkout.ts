@@ -531,7 +531,6 @@ export async function completePayment(
     if (recurring && ctx.provider.name === 'demo') await ctx.jobs.schedule(trx, RENEWAL_JOB, membership.id, to);
     return 'fulfilled';
   });
-  ctx.jobs.kick();
   return outcome;
 }
 
@@ -616,7 +615,6 @@ export async function abandonPayment(
       );
     }
   }
-  ctx.jobs.kick();
   return true;
 }
 

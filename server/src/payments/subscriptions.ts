@@ -1,5 +1,6 @@
 import type { BookingContext } from '../bookings/context.ts';
 import { oneYearAfter } from '../bookings/membership.ts';
+import { transaction } from '../db/database.ts';
 import type { Db } from '../db/database.ts';
 import type { User } from '../db/schema.ts';
 import { penceToPounds } from '../lib/time.ts';
@@ -181,7 +182,7 @@ export async function renewDemoMembership(ctx: BookingContext, membershipId: num
     .executeTakeFirst();
   if (!membership || membership.is_recurring !== 1 || membership.recurring_cancelled_at !== null) return;
   if ((await providerOf(ctx.db, membership.payment_id)) !== 'demo') return;
-  const next = await ctx.db.transaction().execute((trx) =>
+  const next = await transaction(ctx.db, (trx) =>
     recordRenewal(ctx, trx, membership, {
       providerRef: `demo_renewal_${membership.id}`,
       provider: 'demo',
@@ -213,9 +214,9 @@ export async function renewFromInvoice(
     .orderBy('valid_to', 'desc')
     .executeTakeFirst();
   if (!membership) return;
-  await ctx.db
-    .transaction()
-    .execute((trx) => recordRenewal(ctx, trx, membership, { providerRef: invoiceId, provider: 'stripe', amountPence }));
+  await transaction(ctx.db, (trx) =>
+    recordRenewal(ctx, trx, membership, { providerRef: invoiceId, provider: 'stripe', amountPence }),
+  );
 }
 
 /** Stripe reported the subscription cancelled (now or at the period's end) or resumed. */
