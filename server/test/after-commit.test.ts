@@ -3,11 +3,10 @@ import { afterCommit, transaction } from '../src/db/database.ts';
 import type { Db } from '../src/db/database.ts';
 import { JobScheduler } from '../src/jobs/scheduler.ts';
 import { FakeClock } from '../src/lib/clock.ts';
-import type { PushMessage, PushSender } from '../src/push/push-service.ts';
 import { addCredits, NOW, seedBookingFixture, sessionHeaders } from './booking-fixture.ts';
 import type { Fixture } from './booking-fixture.ts';
 import { buildTestApp, post, zepri } from './helper.ts';
-import type { Headers, TestContext } from './helper.ts';
+import type { TestContext } from './helper.ts';
 
 /*
  * Effects after commit: the transaction helper runs them once its commit succeeded and drops
@@ -16,15 +15,9 @@ import type { Headers, TestContext } from './helper.ts';
  */
 
 const clock = new FakeClock(NOW);
-const delivered: { userId: number; message: PushMessage }[] = [];
-const sender: PushSender = {
-  async deliver(userId, message) {
-    delivered.push({ userId, message });
-  },
-};
+const pushedTo: number[] = [];
 let ctx: TestContext;
 let fx: Fixture;
-const as: Record<string, Headers> = {};
 
 beforeAll(async () => {
   ctx = await buildTestApp({
@@ -32,10 +25,8 @@ beforeAll(async () => {
       fx = await seedBookingFixture(db);
     },
     env: { JOB_POLL_SECONDS: '3600' },
-    bookings: { clock, pushSender: sender },
+    bookings: { clock, pushSender: { deliver: async (userId) => void pushedTo.push(userId) } },
   });
-  for (const [name, id] of Object.entries(fx.users))
-    as[name] = await sessionHeaders(ctx.db, ctx.config.sessionSecret, id);
 });
 afterAll(async () => {
   await ctx.close();
@@ -128,21 +119,24 @@ describe('effects after commit', () => {
   it("sends the next person's offer as soon as a cancellation commits, without waiting for the poll", async () => {
     const oneOff = { venue_id: fx.venueId, activity_id: 2, timeslot_id: fx.swim.oneOffSlotId };
     const when = '2031-3-5|18:30';
+    const [member, other] = await Promise.all(
+      [fx.users.member, fx.users.other].map((id) => sessionHeaders(ctx.db, ctx.config.sessionSecret, id)),
+    );
     await addCredits(ctx.db, fx.users.member, fx.venueId, 2, 1);
     expect(
-      (await post(ctx.app, zepri('/book_activity_using_credits'), { ...oneOff, booking_date: when }, as.member)).json(),
+      (await post(ctx.app, zepri('/book_activity_using_credits'), { ...oneOff, booking_date: when }, member!)).json(),
     ).toEqual({ success: true });
     expect(
-      (await post(ctx.app, '/api/app/waiting_list/activity_add', { ...oneOff, waiting_date: when }, as.other)).json(),
+      (await post(ctx.app, '/api/app/waiting_list/activity_add', { ...oneOff, waiting_date: when }, other!)).json(),
     ).toEqual({ position: 1 });
 
     const cancelled = await post(
       ctx.app,
       zepri('/refund_activity'),
       { timeslot_id: fx.swim.oneOffSlotId, waiting_date: '2031-03-05' },
-      as.member,
+      member!,
     );
     expect(cancelled.json()).toEqual({ success: true });
-    await vi.waitFor(() => expect(delivered.map((d) => d.userId)).toEqual([fx.users.other]));
+    await vi.waitFor(() => expect(pushedTo).toEqual([fx.users.other]));
   });
 });
