@@ -131,7 +131,6 @@ export const bookingRoutes: FastifyPluginAsyncTypebox = async (app) => {
       day,
       mode: request.body.is_trial_booking ? 'trial' : 'free',
     });
-    ctx.jobs.kick();
     return result.ok ? { success: true } : { success: false, message: result.message };
   });
 
@@ -154,7 +153,6 @@ export const bookingRoutes: FastifyPluginAsyncTypebox = async (app) => {
       field: 'waiting_date',
     });
     const result = await cancelBooking(ctx, { person, info, day });
-    ctx.jobs.kick();
     return result.ok ? { success: true } : { success: false, message: result.message };
   });
 
@@ -175,7 +173,6 @@ export const bookingRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const event = await loadEvent(db, idOf(request.body.event_id) ?? -1);
     if (!event) throw badRequest('Unknown event_id');
     const result = await cancelRegistration(ctx, { person, event });
-    ctx.jobs.kick();
     return result.ok ? { success: true } : { success: false, message: result.message };
   });
 

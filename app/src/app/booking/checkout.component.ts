@@ -259,6 +259,7 @@ export class CheckoutComponent implements AfterViewInit {
     let win: BrowserWindow | null = null;
     let closeWhenOpen = false;
     const closeWindow = (): void => {
+      // Already closed or closing: nothing is left to do.
       if (win) void win.close().catch(() => undefined);
       else closeWhenOpen = true;
     };
@@ -286,6 +287,7 @@ export class CheckoutComponent implements AfterViewInit {
       .then(
         (opened) => {
           win = opened;
+          // Already closed or closing: nothing is left to do.
           if (closeWhenOpen) void opened.close().catch(() => undefined);
         },
         (err) => {
