@@ -157,6 +157,13 @@ describe('EventPage', () => {
       expect(t.root.querySelector('.banner')).toBeNull();
     });
 
+    it('a paid event at a venue without online payments: the notice and no checkout', async () => {
+      const t = await setUp({ id: '51', venue: { accepts_online_payments: false } });
+      await t.availability({});
+      expect(t.text()).toContain('Lake does not currently accept online payments for event registration.');
+      expect(t.root.querySelector('app-checkout')).toBeNull();
+    });
+
     it('asks without a user id, and shows the offers only once the answer is in', async () => {
       const t = await setUp();
       const req = await t.availability();

@@ -105,6 +105,8 @@ export class EventPage implements OnInit {
   readonly eventID: string = inject(ActivatedRoute).snapshot.paramMap.get('id') ?? '';
   readonly event = signal<Event | null>(null);
   readonly venue = signal<Venue | null>(null);
+  /** The venue's lookup has finished (found or not): only then is known whether it takes payments online. */
+  private readonly venueSettled = signal(false);
   readonly eventIsFree = signal(false);
   readonly eventPrice = signal('');
   readonly chosenCategories = signal<string[]>([]);
@@ -172,10 +174,11 @@ export class EventPage implements OnInit {
       hasCategories: (event?.participant_cats?.length ?? 0) > 0,
       waiting: this.waiting(),
     });
-    // Until the answer for the person chosen is in, nothing is offered that it could forbid.
-    if (this.currentAnswer()) return area;
+    // Until the answer for the person chosen and the venue are in, nothing is offered that they could forbid.
+    if (this.currentAnswer() && this.venueSettled()) return area;
     return {
       ...area,
+      noOnlinePayment: false,
       categories: false,
       waitingListEnabled: false,
       checkout: false,
@@ -186,7 +189,9 @@ export class EventPage implements OnInit {
       joinWaitingList: false,
     };
   });
-  readonly checking = computed(() => this.event() !== null && this.signedIn() && this.currentAnswer() === null);
+  readonly checking = computed(
+    () => this.event() !== null && this.signedIn() && (this.currentAnswer() === null || !this.venueSettled()),
+  );
 
   constructor() {
     addIcons({ locationOutline });
@@ -213,10 +218,13 @@ export class EventPage implements OnInit {
     this.event.set(event);
     this.eventIsFree.set(Number(event.price ?? 0) === 0);
     this.eventPrice.set(event.getPriceString());
-    this.venues.getVenue(event.venue_id).then(
-      (venue) => this.venue.set(venue ?? null),
-      () => undefined, // reported by the backend client; the venue's lines stay empty
-    );
+    this.venues
+      .getVenue(event.venue_id)
+      .then(
+        (venue) => this.venue.set(venue ?? null),
+        () => undefined, // reported by the backend client; the venue's lines stay empty
+      )
+      .finally(() => this.venueSettled.set(true));
     this.users
       .getUser()
       .pipe(takeUntilDestroyed(this.destroyRef))
