@@ -2,9 +2,14 @@ import {
   test,
   expect,
   snap,
+  alertBox,
+  choosePerson,
+  closeAlert,
   expectAccessible,
+  onPaymentPage,
   overlaysShown,
   signIn,
+  switchTo,
   venueNamed,
   type Locator,
   type Page,
@@ -87,38 +92,6 @@ async function timeslot(screen: Locator, start: string): Promise<Locator> {
   const row = screen.locator('button.timeslot').filter({ hasText: `${start} -` });
   await expect(row).toBeVisible();
   return row;
-}
-
-/** Picks a person in the selector's popover and waits for it to close. */
-async function choosePerson(page: Page, selector: Locator, name: string): Promise<void> {
-  await expect(page.locator('ion-popover')).toHaveCount(0);
-  await selector.click();
-  await overlaysShown(page, 'ion-popover');
-  await page.locator('ion-popover').getByRole('radio', { name }).click();
-  await expect(page.locator('ion-popover')).toHaveCount(0);
-  await expect(selector).toContainText(name);
-}
-
-const alertBox = (page: Page) => page.locator('ion-alert');
-
-async function closeAlert(page: Page, button = 'Ok'): Promise<void> {
-  await alertBox(page).getByRole('button', { name: button }).click();
-  await expect(alertBox(page)).toHaveCount(0);
-}
-
-/** Forgets the signed-in member, as a new installation would, and signs another in. */
-async function switchTo(page: Page, email: string): Promise<void> {
-  await page.evaluate(() => localStorage.removeItem('CapacitorStorage.api-auth'));
-  await page.context().clearCookies();
-  await signIn(page, email);
-}
-
-/** On the demo payment page: pays or cancels, then waits to be back in the app. */
-async function onPaymentPage(page: Page, shot: string, choice: 'Pay' | 'Cancel'): Promise<void> {
-  await expect(page.getByRole('heading', { name: 'Confirm your payment' })).toBeVisible();
-  await snap(page, shot);
-  await page.getByRole('button', { name: choice === 'Pay' ? /^Pay / : 'Cancel' }).click();
-  await expect(page.locator('ion-tab-bar, app-venue').first()).toBeVisible();
 }
 
 test.describe('booking', () => {

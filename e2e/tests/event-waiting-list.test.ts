@@ -1,28 +1,26 @@
-import type { Locator, Page } from '@playwright/test';
-import { test, expect, snap } from './fixtures';
 import {
+  test,
+  expect,
+  snap,
   alertBox,
-  category,
-  choosePerson,
+  answerWaitingList,
   closeAlert,
-  confirm,
-  eventScreen,
   expectAccessible,
-  openEvent,
-  openMenuEntry,
   overlaysShown,
-  quietActivityOffers,
-  settled,
   signIn,
   switchTo,
-} from './event-steps';
+  type Locator,
+  type Page,
+} from '../fixtures';
+import { category, confirm, eventScreen, openEvent, registerFor, settled, visibleMenuButton } from './event-steps';
 
 const SUNRISE = 'Llanberis Sunrise Dip';
 const VENUE = 'Llyn Padarn – Llanberis';
 
 /** Opens the notification centre from the side menu. */
 async function openNotifications(page: Page): Promise<Locator> {
-  await openMenuEntry(page, 'Notifications');
+  await visibleMenuButton(page).click();
+  await page.locator('ion-menu ion-item.menu-entry').filter({ hasText: 'Notifications' }).click();
   const screen = page.locator('app-notification-history');
   await expect(screen.getByText('Notification History')).toBeVisible();
   await overlaysShown(page);
@@ -48,7 +46,9 @@ async function restart(page: Page): Promise<void> {
 
 test.describe('event waiting list', () => {
   test.beforeEach(async ({ page }) => {
-    await quietActivityOffers(page);
+    await answerWaitingList(page);
+    // The unread flag is the backend's own here: these journeys watch the badge.
+    await page.unroute('**/api/app/waiting_list/check_new_notifications');
   });
 
   test("a child's held place is given up, the next place goes by the waiting list", async ({ page }) => {
@@ -81,7 +81,7 @@ test.describe('event waiting list', () => {
 
     // The place is free again: the parent registers Sam for it, which fills the event.
     let screen = await openEvent(page, SUNRISE);
-    await choosePerson(page, screen, 'Sam Taylor');
+    await registerFor(page, screen, 'Sam Taylor');
     const register = screen.getByRole('button', { name: 'Register Now (free)' });
     await expect(screen.getByText('The venue has enabled a waiting list for this event')).toBeVisible();
     await expect(register).toBeDisabled();
@@ -118,7 +118,7 @@ test.describe('event waiting list', () => {
     // Sam's place is cancelled; it is offered to the guest.
     await switchTo(page, 'parent@zepri.test');
     screen = await openEvent(page, SUNRISE);
-    await choosePerson(page, screen, 'Sam Taylor');
+    await registerFor(page, screen, 'Sam Taylor');
     await screen.getByRole('button', { name: 'Cancel', exact: true }).click();
     await confirm(page, 'You are requesting to cancel your booking for this event');
     await expect(alertBox(page)).toContainText('Your refund request has been received and processed.');

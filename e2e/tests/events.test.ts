@@ -1,29 +1,33 @@
-import { test, expect, snap } from './fixtures';
 import {
+  test,
+  expect,
+  snap,
   alertBox,
-  category,
-  choosePerson,
+  answerWaitingList,
   closeAlert,
+  expectAccessible,
+  onPaymentPage,
+  overlaysShown,
+  signIn,
+  venueNamed,
+} from '../fixtures';
+import {
+  category,
   confirm,
   eventId,
   eventScreen,
-  expectAccessible,
-  onPaymentPage,
   openEvent,
   openHome,
   operator,
-  overlaysShown,
-  quietActivityOffers,
+  registerFor,
   settled,
-  signIn,
-  venueId,
 } from './event-steps';
 
 const RELAY = 'Rydal Water Relay';
 
 test.describe('events', () => {
   test.beforeEach(async ({ page }) => {
-    await quietActivityOffers(page);
+    await answerWaitingList(page);
   });
 
   test('every event tap opens the event screen, also from a cold start and a reload', async ({ page }) => {
@@ -45,7 +49,7 @@ test.describe('events', () => {
     await expect(heading).toBeVisible();
 
     // The venue's "What's On", then back to the event through "View Venue ".
-    await page.goto(`/venue/${await venueId(page, 'Rydal Water')}`);
+    await page.goto(`/venue/${(await venueNamed(page, 'Rydal Water')).id}`);
     await page
       .locator('app-venue app-item-list[item-type="event"] .slide')
       .filter({ hasText: RELAY })
@@ -144,7 +148,7 @@ test.describe('events', () => {
     await expect(screen.locator('.event-price')).toHaveText('£15.00');
     // For themself a parent account holds no membership.
     await expect(screen.getByText('You have not paid the QUOMA annual membership')).toBeVisible();
-    await choosePerson(page, screen, 'Sam Taylor');
+    await registerFor(page, screen, 'Sam Taylor');
     await expect(screen.getByText('You have not paid the QUOMA annual membership')).toHaveCount(0);
     await expect(screen.getByText('The venue has enabled a waiting list for this event')).toBeVisible();
     const pay = screen.locator('app-checkout').getByRole('button', { name: 'Make Payment' });
@@ -167,13 +171,13 @@ test.describe('events', () => {
       item_data: { categories: ['5 km'] },
       on_behalf_of_child_uid: sam,
     });
-    await onPaymentPage(page, () => snap(page, 'event-payment-page'), 'Pay');
+    await onPaymentPage(page, 'event-payment-page', 'Pay');
     await expect(alertBox(page)).toContainText('Payment Complete');
     await closeAlert(page);
 
     screen = eventScreen(page);
     await expect(screen.getByRole('heading', { name: 'Coniston Long Swim', level: 1 })).toBeVisible();
-    await choosePerson(page, screen, 'Sam Taylor');
+    await registerFor(page, screen, 'Sam Taylor');
     // Registered: a refund, and no second payment.
     await expect(screen.getByText('Request refund (refund will be fulfilled in original payment mode)')).toBeVisible();
     await expect(screen.locator('app-checkout')).toHaveCount(0);
@@ -187,7 +191,7 @@ test.describe('events', () => {
     await closeAlert(page);
 
     screen = await openEvent(page, 'Coniston Long Swim');
-    await choosePerson(page, screen, 'Sam Taylor');
+    await registerFor(page, screen, 'Sam Taylor');
     await expect(screen.locator('app-checkout')).toBeVisible();
   });
 });
