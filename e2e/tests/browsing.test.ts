@@ -245,7 +245,8 @@ test.describe('browsing', () => {
     const content = page.locator('app-home ion-content');
     const box = (await content.boundingBox())!;
     const reloaded = page.waitForRequest('**/api/app/zepri/venues');
-    const x = box.x + box.width / 2;
+    // Along the left edge, clear of the strips' buttons: releasing there taps nothing (event tiles now open).
+    const x = box.x + 6;
     await page.mouse.move(x, box.y + 200);
     await page.mouse.down();
     for (let i = 1; i <= 10; i++) {
