@@ -11,7 +11,7 @@ import { IonicRouteStrategy } from '@ionic/angular/common';
 import { provideIonicAngular } from '@ionic-deep/providers/ionic-angular';
 import { routes } from './app.routes';
 import { CsrfInterceptor } from '../services/csrf.interceptor';
-import { KeyValueStore, PreferencesKeyValueStore } from '../services/platform/key-value-store';
+import { KeyValueStore, PreferencesKeyValueStore, SecureKeyValueStore } from '../services/platform/key-value-store';
 import { CapacitorNativeShell, NativeShell } from '../services/platform/native-shell';
 import { LiveUpdateService, NativeLiveUpdate, ServiceWorkerLiveUpdate } from '../services/platform/live-update';
 import { Capacitor } from '@capacitor/core';
@@ -46,7 +46,11 @@ export const appConfig: ApplicationConfig = {
     provideRouter(routes, withComponentInputBinding()),
     provideHttpClient(withInterceptorsFromDi()),
     { provide: HTTP_INTERCEPTORS, useClass: CsrfInterceptor, multi: true },
-    { provide: KeyValueStore, useClass: PreferencesKeyValueStore },
+    // The session token goes to the Keychain / Keystore on phones; the web keeps preferences.
+    {
+      provide: KeyValueStore,
+      useFactory: byPlatform<KeyValueStore>(SecureKeyValueStore, PreferencesKeyValueStore),
+    },
     { provide: NativeShell, useClass: CapacitorNativeShell },
     {
       provide: LiveUpdateService,
