@@ -102,6 +102,7 @@ function setUp(
     download: vi.fn(() => Promise.resolve()),
     extract: vi.fn(() => Promise.resolve()),
     reload: vi.fn(() => Promise.resolve()),
+    notifyAppReady: vi.fn(() => Promise.resolve()),
   };
   const messages = new Subject<PushMessage>();
   const fcm = {
@@ -248,6 +249,42 @@ describe('AppComponent', () => {
       expect(t.component._ready()).toBe(true);
       expect(t.notify.showLoading).not.toHaveBeenCalled();
       expect(t.component.appBuildInfo()).toBe('ZEPRI Native v 2.1.0');
+    });
+  });
+
+  describe('live update ready call', () => {
+    it('is made once per run, after the frame is drawn', async () => {
+      const t = setUp({ native: true, production: true, stored: { org: 1 } });
+      t.events.publish('api-ready');
+      await settle();
+      expect(t.component._ready()).toBe(true);
+      TestBed.tick();
+      expect(t.liveUpdate.notifyAppReady).toHaveBeenCalledTimes(1);
+
+      // A change of organisation runs the data load again; the build was confirmed already.
+      t.events.publish('org-chosen', { mustShowLoading: true });
+      await settle();
+      TestBed.tick();
+      expect(t.liveUpdate.notifyAppReady).toHaveBeenCalledTimes(1);
+    });
+
+    it('a fresh installation confirms with the organisation choice, before any data load', async () => {
+      const t = setUp({ native: true });
+      t.events.publish('api-ready');
+      await settle();
+      TestBed.tick();
+      expect(t.launcher.chooseOrganisation).toHaveBeenCalled();
+      expect(t.liveUpdate.notifyAppReady).toHaveBeenCalledTimes(1);
+      expect(t.component._ready()).toBe(false);
+    });
+
+    it('is not made before the first screen', async () => {
+      const t = setUp({ native: true, stored: { org: 1 } });
+      t.loads.venues.getVenues.mockImplementation(() => new Promise(() => undefined));
+      t.events.publish('api-ready');
+      await settle();
+      TestBed.tick();
+      expect(t.liveUpdate.notifyAppReady).not.toHaveBeenCalled();
     });
   });
 

@@ -1,4 +1,13 @@
-import { ChangeDetectionStrategy, Component, OnDestroy, computed, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  Injector,
+  OnDestroy,
+  afterNextRender,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonApp } from '@ionic-deep/directives/ion-app';
 import { IonBadge } from '@ionic-deep/directives/ion-badge';
@@ -117,6 +126,7 @@ export class AppComponent implements OnDestroy {
   private readonly route = inject(ActivatedRoute);
   private readonly toasts = inject(ToastController);
   private readonly menus = inject(MenuController);
+  private readonly injector = inject(Injector);
 
   readonly _ready = signal(false);
   _updateStarted = false;
@@ -140,6 +150,7 @@ export class AppComponent implements OnDestroy {
   private readonly launcher = inject(LauncherService);
   private ticker: ReturnType<typeof setInterval> | null = null;
   private pushStarted = false;
+  private appReadyReported = false;
   private readonly subscriptions: Subscription[] = [];
 
   constructor() {
@@ -216,6 +227,7 @@ export class AppComponent implements OnDestroy {
       return;
     }
     await this.shell.hideSplash().catch(() => undefined);
+    this.reportAppReady();
     await this.launcher.chooseOrganisation();
   }
 
@@ -239,6 +251,7 @@ export class AppComponent implements OnDestroy {
 
   private async completeDataLoad(showLoading: boolean, appConfig: Promise<AppConfig>): Promise<void> {
     this._ready.set(true);
+    this.reportAppReady();
     if (showLoading) await this.notify.dismissLoading();
     void this.shell.setStatusBarDarkText(this.shell.isIos()).catch(() => undefined);
     this.events.publish('data-refreshed');
@@ -253,6 +266,23 @@ export class AppComponent implements OnDestroy {
         if (config?.trial_code) this.launcher.setTrialCode(config.trial_code);
       },
       () => undefined,
+    );
+  }
+
+  /**
+   * Tells the live-update service, once per run, that this build has drawn its first screen (the
+   * frame, or the organisation choice of a fresh installation); a build that never gets here is
+   * rolled back to the one before.
+   */
+  private reportAppReady(): void {
+    if (this.appReadyReported) return;
+    this.appReadyReported = true;
+    afterNextRender(
+      () =>
+        void this.liveUpdate
+          .notifyAppReady()
+          .catch((err) => console.log('Live update not told of the start', String(err))),
+      { injector: this.injector },
     );
   }
 
