@@ -57,6 +57,8 @@ import { toDate } from '../services/record';
 import type { User } from '../services/user';
 import type { WaitingActivity, WaitingEvent } from '../services/waiting';
 import { LogoComponent } from '../widgets/logo.component';
+import { ConnectivityService } from '../services/connectivity.service';
+import { OfflineBannerComponent } from './offline-banner.component';
 import { SystemEvents, type OrgChosenPayload } from './system-events';
 import { NotifyService } from './notify.service';
 import { OrganisationService } from './organisation.service';
@@ -101,6 +103,7 @@ const EVENT_MESSAGE_LISTS = ['event_ids', 'names', 'ready_dates', 'user_name', '
     IonRouterOutlet,
     NgTemplateOutlet,
     LogoComponent,
+    OfflineBannerComponent,
   ],
   styleUrl: './app.component.scss',
   templateUrl: './app.component.html',
@@ -127,6 +130,7 @@ export class AppComponent implements OnDestroy {
   private readonly toasts = inject(ToastController);
   private readonly menus = inject(MenuController);
   private readonly injector = inject(Injector);
+  private readonly connectivity = inject(ConnectivityService);
 
   readonly _ready = signal(false);
   _updateStarted = false;
@@ -187,6 +191,7 @@ export class AppComponent implements OnDestroy {
       }),
       this.waiting.getStatus().subscribe((unread) => this.isNotification.set(unread)),
       this.users.getUser().subscribe(() => this.updateMenuState()),
+      this.connectivity.returned.subscribe(() => void this.catchUpAfterOffline()),
     );
     this.shell.onResume(() =>
       setTimeout(() => {
@@ -211,6 +216,17 @@ export class AppComponent implements OnDestroy {
   async ensureRequestToken(): Promise<void> {
     if (this.api.getToken()) return;
     await this.api.resolveCSRF().catch(() => undefined);
+  }
+
+  /**
+   * Back online after an outage: a request token if the start had to go without one, then fresh data
+   * for the screens, without a reload. Before the first data load there is nothing to catch up on.
+   */
+  async catchUpAfterOffline(): Promise<void> {
+    await this.ensureRequestToken();
+    if (!this._ready()) return;
+    this.subscribeToStatusNotification();
+    await Promise.all([this.users.refreshUser(), this.hourlyReload()]).catch(() => undefined);
   }
 
   /** Makes sure an organisation is chosen before anything is loaded. */

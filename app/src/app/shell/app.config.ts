@@ -11,6 +11,12 @@ import { IonicRouteStrategy } from '@ionic/angular/common';
 import { provideIonicAngular } from '@ionic-deep/providers/ionic-angular';
 import { routes } from './app.routes';
 import { CsrfInterceptor } from '../services/csrf.interceptor';
+import { OfflineInterceptor } from '../services/offline.interceptor';
+import {
+  BrowserNetworkPlatform,
+  CapacitorNetworkPlatform,
+  NetworkPlatform,
+} from '../services/platform/network-platform';
 import { KeyValueStore, PreferencesKeyValueStore, SecureKeyValueStore } from '../services/platform/key-value-store';
 import { CapacitorNativeShell, NativeShell } from '../services/platform/native-shell';
 import { LiveUpdateService, NativeLiveUpdate, ServiceWorkerLiveUpdate } from '../services/platform/live-update';
@@ -46,6 +52,11 @@ export const appConfig: ApplicationConfig = {
     provideRouter(routes, withComponentInputBinding()),
     provideHttpClient(withInterceptorsFromDi()),
     { provide: HTTP_INTERCEPTORS, useClass: CsrfInterceptor, multi: true },
+    { provide: HTTP_INTERCEPTORS, useClass: OfflineInterceptor, multi: true },
+    {
+      provide: NetworkPlatform,
+      useFactory: byPlatform<NetworkPlatform>(CapacitorNetworkPlatform, BrowserNetworkPlatform),
+    },
     // The session token goes to the Keychain / Keystore on phones; the web keeps preferences.
     {
       provide: KeyValueStore,
