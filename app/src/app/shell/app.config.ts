@@ -1,6 +1,8 @@
 import {
   type ApplicationConfig,
+  inject,
   isDevMode,
+  provideAppInitializer,
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
@@ -35,6 +37,7 @@ import {
 import { FirebasePushPlatform, PushPlatform, WebPushPlatform } from '../services/platform/push-platform';
 import { AppStorePlatform, BrowserAppStorePlatform } from './app-store-platform';
 import { environment } from '../../environments/environment';
+import { DeepLinkService } from './deep-links';
 
 /** The native or the web implementation of a platform layer, chosen once at start. */
 function byPlatform<T>(native: new () => T, web: new () => T): () => T {
@@ -78,6 +81,7 @@ export const appConfig: ApplicationConfig = {
     },
     { provide: PushPlatform, useFactory: byPlatform<PushPlatform>(FirebasePushPlatform, WebPushPlatform) },
     { provide: AppStorePlatform, useClass: BrowserAppStorePlatform },
+    provideAppInitializer(() => inject(DeepLinkService).listen()),
     provideServiceWorker('ngsw-worker.js', {
       enabled: environment.production && !isDevMode(),
       registrationStrategy: 'registerWhenStable:30000',
