@@ -189,6 +189,10 @@ test.describe('navigation', () => {
     await menuButton.focus();
     await page.keyboard.press('Enter');
     await expect(menu(page)).toHaveClass(/show-menu/);
+    // The menu takes the focus when its opening animation ends; Tab presses before that are lost.
+    await expect
+      .poll(() => menu(page).evaluate((m) => (m as unknown as { isOpen(): Promise<boolean> }).isOpen()))
+      .toBe(true);
 
     // Tab reaches the entries in order; Enter runs the focused one.
     const focusedTitle = () =>
