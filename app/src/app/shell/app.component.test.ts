@@ -309,7 +309,7 @@ describe('AppComponent', () => {
       t.events.publish('api-ready');
       await settle();
       TestBed.tick();
-      expect(t.launcher.chooseOrganisation).toHaveBeenCalled();
+      expect(t.launcher.open).toHaveBeenCalledWith('chooseOrganisation');
       expect(t.liveUpdate.notifyAppReady).toHaveBeenCalledTimes(1);
       expect(t.component._ready()).toBe(false);
     });

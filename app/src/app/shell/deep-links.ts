@@ -40,7 +40,7 @@ export class DeepLinkService {
     this.shell.onAppUrlOpen((url) => {
       const target = linkTarget(url, this.linkHost);
       if (target === null) return;
-      const opened = SCREEN.test(target.split('?')[0])
+      const opened = SCREEN.test(target.split('?')[0]!)
         ? this.nav.navigateForward(target)
         : this.nav.navigateRoot(target);
       opened.catch((err) => console.log('Link not opened', String(err)));
