@@ -121,39 +121,6 @@ export async function signIn(page: Page, name: string, password = DEMO_PASSWORD)
   await signInFromMenu(page, name, password);
 }
 
-/** Forgets the signed-in member, as a new installation would, and signs another in. */
-export async function switchTo(page: Page, name: string): Promise<void> {
-  await page.evaluate(() => localStorage.removeItem('CapacitorStorage.api-auth'));
-  await page.context().clearCookies();
-  await signIn(page, name);
-}
-
-export const alertBox = (page: Page): Locator => page.locator('ion-alert');
-
-/** Presses an alert's button and waits for the alert to go. */
-export async function closeAlert(page: Page, button = 'Ok'): Promise<void> {
-  await alertBox(page).getByRole('button', { name: button }).click();
-  await expect(alertBox(page)).toHaveCount(0);
-}
-
-/** Picks a person in a selector's popover and waits for it to close. */
-export async function choosePerson(page: Page, selector: Locator, name: string): Promise<void> {
-  await expect(page.locator('ion-popover')).toHaveCount(0);
-  await selector.click();
-  await overlaysShown(page, 'ion-popover');
-  await page.locator('ion-popover').getByRole('radio', { name }).click();
-  await expect(page.locator('ion-popover')).toHaveCount(0);
-  await expect(selector).toContainText(name);
-}
-
-/** On the demo payment page: pays or cancels, then waits to be back in the app. */
-export async function onPaymentPage(page: Page, shot: string, choice: 'Pay' | 'Cancel'): Promise<void> {
-  await expect(page.getByRole('heading', { name: 'Confirm your payment' })).toBeVisible();
-  await snap(page, shot);
-  await page.getByRole('button', { name: choice === 'Pay' ? /^Pay / : 'Cancel' }).click();
-  await expect(page.locator('ion-tab-bar, app-venue, app-event').first()).toBeVisible();
-}
-
 /** The backend's waiting-list questions, answered by the test. */
 export async function answerWaitingList(page: Page, ready: unknown[] = [], unread = false): Promise<void> {
   await page.route('**/api/app/waiting_list/activity_ready_list', (route) => route.fulfill({ json: ready }));

@@ -1,7 +1,8 @@
 import { execFileSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { alertBox, choosePerson, expect, openWithOrganisation, type Locator, type Page } from '../fixtures';
+import { expect, openWithOrganisation, type Locator, type Page } from '../fixtures';
+import { alertBox, choosePerson } from './booking-steps';
 
 /* Steps the event and notification journeys share. */
 

@@ -2,17 +2,15 @@ import {
   test,
   expect,
   snap,
-  alertBox,
   answerWaitingList,
-  closeAlert,
   expectAccessible,
   overlaysShown,
   signIn,
-  switchTo,
   type Locator,
   type Page,
 } from '../fixtures';
 import { category, confirm, eventScreen, openEvent, registerFor, settled, visibleMenuButton } from './event-steps';
+import { alertBox, closeAlert, switchTo } from './booking-steps';
 
 const SUNRISE = 'Llanberis Sunrise Dip';
 const VENUE = 'Llyn Padarn – Llanberis';

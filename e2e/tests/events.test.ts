@@ -2,11 +2,8 @@ import {
   test,
   expect,
   snap,
-  alertBox,
   answerWaitingList,
-  closeAlert,
   expectAccessible,
-  onPaymentPage,
   overlaysShown,
   signIn,
   venueNamed,
@@ -22,6 +19,7 @@ import {
   registerFor,
   settled,
 } from './event-steps';
+import { alertBox, closeAlert, onPaymentPage } from './booking-steps';
 
 const RELAY = 'Rydal Water Relay';
 
