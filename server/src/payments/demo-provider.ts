@@ -31,5 +31,8 @@ export class DemoProvider implements PaymentProvider {
     return `demo_refund_${request.paymentId}`;
   }
 
-  async setRenewal(): Promise<void> {}
+  /** Renewals of demo subscriptions run on our own job, which reads the membership's state: nothing to tell. */
+  async setRenewal(subscriptionRef: string, _renew: boolean): Promise<void> {
+    if (!subscriptionRef.startsWith('demo_')) throw new Error('Not a demo subscription');
+  }
 }

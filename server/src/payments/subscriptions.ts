@@ -4,6 +4,8 @@ import type { Db } from '../db/database.ts';
 import type { User } from '../db/schema.ts';
 import { penceToPounds } from '../lib/time.ts';
 import { RENEWAL_JOB } from './checkout.ts';
+import { DemoProvider } from './demo-provider.ts';
+import type { PaymentProvider } from './provider.ts';
 
 /*
  * Recurring memberships. The membership row that carries a subscription is the current one;
@@ -34,23 +36,31 @@ async function providerOf(db: Db, paymentId: number | null): Promise<string> {
   return row?.provider ?? 'demo';
 }
 
-/** Stops (renew false) or resumes the renewals of the person's subscription. */
+/**
+ * The processor that holds a subscription and alone can change it: the configured one, or the demo
+ * provider, which needs nothing outside this server; none for another processor.
+ */
+function holderOf(ctx: BookingContext, name: string): PaymentProvider | null {
+  if (name === ctx.provider.name) return ctx.provider;
+  return name === 'demo' ? new DemoProvider(ctx.config.publicOrigin) : null;
+}
+
+/** Stops (renew false) or resumes the renewals of the person's subscription, through its processor. */
 export async function setRenewal(ctx: BookingContext, person: User, renew: boolean): Promise<boolean> {
   const now = ctx.clock.now();
   const membership = await currentSubscription(ctx.db, person.id, now);
   if (!membership) return false;
   const cancelled = membership.recurring_cancelled_at !== null;
   if (renew !== cancelled) return false;
-  if ((await providerOf(ctx.db, membership.payment_id)) === 'stripe') {
-    if (ctx.provider.name !== 'stripe') return false;
-    try {
-      await ctx.provider.setRenewal(membership.provider_subscription_ref!, renew);
-    } catch (error) {
-      ctx.log.warn(
-        `membership #${membership.id}: the subscription could not be changed: ${error instanceof Error ? error.message : error}`,
-      );
-      return false;
-    }
+  const holder = holderOf(ctx, await providerOf(ctx.db, membership.payment_id));
+  if (!holder) return false;
+  try {
+    await holder.setRenewal(membership.provider_subscription_ref!, renew);
+  } catch (error) {
+    ctx.log.warn(
+      `membership #${membership.id}: the subscription could not be changed: ${error instanceof Error ? error.message : error}`,
+    );
+    return false;
   }
   await ctx.db
     .updateTable('memberships')
