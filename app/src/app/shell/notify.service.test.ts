@@ -70,7 +70,7 @@ describe('NotifyService', () => {
     void t.service.alertClosed().then(() => (closed = true));
     await settle();
     expect(closed).toBe(false);
-    await t.created[0].overlay.dismiss();
+    await t.created[0]!.overlay.dismiss();
     await settle();
     expect(closed).toBe(true);
     t.service.alert('', 'Outcome');
