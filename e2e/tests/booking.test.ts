@@ -1,69 +1,17 @@
-import AxeBuilder from '@axe-core/playwright';
-import type { Locator, Page } from '@playwright/test';
-import { test, expect, snap, openWithOrganisation } from './fixtures';
+import {
+  test,
+  expect,
+  snap,
+  expectAccessible,
+  overlaysShown,
+  signIn,
+  venueNamed,
+  type Locator,
+  type Page,
+  type StoredVenue,
+} from '../fixtures';
 
-const PASSWORD = 'zepri-demo';
 const HOME_VENUE = 'Windermere – Rayrigg Meadow';
-
-interface StoredVenue {
-  id: number;
-  name: string;
-  activities: { id: number; price: number; price_10_credits: number | string; allow_waiting_list: boolean }[];
-}
-
-/** No serious or critical accessibility fault inside the given part of the page. */
-async function expectAccessible(page: Page, selector: string): Promise<void> {
-  const results = await new AxeBuilder({ page }).include(selector).analyze();
-  const bad = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  expect(bad.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
-}
-
-/** Waits until every overlay on screen has finished presenting, so screenshots show them whole. */
-async function overlaysShown(page: Page, selector = 'ion-modal, ion-alert'): Promise<void> {
-  await expect
-    .poll(() =>
-      page.evaluate(
-        (sel) => [...document.querySelectorAll(sel)].every((o) => (o as unknown as { presented: boolean }).presented),
-        selector,
-      ),
-    )
-    .toBe(true);
-  // Presented modals may still be fading in.
-  await expect
-    .poll(() =>
-      page.evaluate(() =>
-        [...document.querySelectorAll('ion-modal')].every((m) => {
-          const wrapper = m.shadowRoot?.querySelector('.modal-wrapper');
-          return !wrapper || getComputedStyle(wrapper).opacity === '1';
-        }),
-      ),
-    )
-    .toBe(true);
-}
-
-/** Signs in through the side menu and waits for the frame. */
-async function signIn(page: Page, email: string): Promise<void> {
-  await openWithOrganisation(page, '/root/home');
-  await expect(page.locator('ion-tab-bar')).toBeVisible();
-  await page.locator('app-home app-header').getByRole('button', { name: 'Menu' }).click();
-  await page.locator('ion-menu ion-item.menu-entry').filter({ hasText: 'Sign In' }).click();
-  const screen = page.locator('app-login-page');
-  await screen.getByRole('textbox', { name: 'Email or username' }).fill(email);
-  await screen.getByLabel('Password', { exact: true }).fill(PASSWORD);
-  await screen.getByRole('button', { name: 'Login' }).click();
-  await expect(screen).toHaveCount(0);
-  await expect(page.locator('ion-loading')).toHaveCount(0);
-}
-
-async function storedVenues(page: Page): Promise<StoredVenue[]> {
-  return page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.venues') ?? '[]') as StoredVenue[]);
-}
-
-async function venueNamed(page: Page, name: string): Promise<StoredVenue> {
-  const venue = (await storedVenues(page)).find((v) => v.name === name);
-  expect(venue, name).toBeTruthy();
-  return venue!;
-}
 
 /** Opens the venue screen and taps the activity's "Book Now". */
 async function openBooking(page: Page, venue: StoredVenue, activityName: string): Promise<Locator> {
@@ -95,8 +43,10 @@ const MONTHS = [
 
 /** A day's calendar date from its cell's spoken name ("Saturday 26 December 2026, bookable"). */
 function dayOf(label: string): Date {
-  const [, d, month, y] = /^\w+ (\d+) (\w+) (\d{4})/.exec(label)!;
-  return new Date(Date.UTC(Number(y), MONTHS.indexOf(month), Number(d)));
+  const match = /^\w+ (\d+) (\w+) (\d{4})/.exec(label);
+  const month = MONTHS.indexOf(match?.[2] ?? '');
+  if (!match || month < 0) throw new Error(`"${label}" does not name a day`);
+  return new Date(Date.UTC(Number(match[3]), month, Number(match[1])));
 }
 
 /** Today plus n days, as a UTC calendar date. */

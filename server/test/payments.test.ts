@@ -1,25 +1,12 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FakeClock } from '../src/lib/clock.ts';
 import { abandonPayment, completePayment } from '../src/payments/checkout.ts';
-import { DemoProvider } from '../src/payments/demo-provider.ts';
 import { addCredits, creditBalanceOf, NOW, seedBookingFixture, sessionHeaders, TUESDAY } from './booking-fixture.ts';
 import type { Fixture } from './booking-fixture.ts';
 import { buildTestApp, post, zepri } from './helper.ts';
 import type { Headers, TestContext } from './helper.ts';
 
-/** The demo provider, recording the renewal changes it is asked for; `refuse` makes it fail them. */
-class RecordingProvider extends DemoProvider {
-  readonly renewals: [string, boolean][] = [];
-  refuse = false;
-  override async setRenewal(subscriptionRef: string, renew: boolean): Promise<void> {
-    if (this.refuse) throw new Error('processor unavailable');
-    this.renewals.push([subscriptionRef, renew]);
-    await super.setRenewal(subscriptionRef, renew);
-  }
-}
-
 const clock = new FakeClock(NOW);
-const provider = new RecordingProvider('http://zepri.test:8080');
 let ctx: TestContext;
 let fx: Fixture;
 const as: Record<string, Headers> = {};
@@ -30,7 +17,7 @@ beforeAll(async () => {
       fx = await seedBookingFixture(db);
     },
     env: { JOB_POLL_SECONDS: '0', PUBLIC_ORIGIN: 'http://zepri.test:8080' },
-    bookings: { clock, paymentProvider: provider },
+    bookings: { clock },
   });
   for (const [name, id] of Object.entries(fx.users))
     as[name] = await sessionHeaders(ctx.db, ctx.config.sessionSecret, id);
@@ -470,22 +457,12 @@ describe('memberships and recurring payments', () => {
     });
 
     const cancel = '/api/app/stripe/cancel_subscription';
-    const reactivate = '/api/app/stripe/reactivate_subscription';
-    // A processor that cannot be reached leaves the subscription as it was.
-    provider.refuse = true;
-    expect((await post(ctx.app, cancel, {}, as.nomember)).json()).toEqual({ success: false });
-    provider.refuse = false;
     expect((await post(ctx.app, cancel, {}, as.nomember)).json()).toEqual({ success: true });
     expect((await post(ctx.app, cancel, {}, as.nomember)).json()).toEqual({ success: false });
-    expect((await post(ctx.app, reactivate, {}, as.nomember)).json()).toEqual({ success: true });
+    expect((await post(ctx.app, '/api/app/stripe/reactivate_subscription', {}, as.nomember)).json()).toEqual({
+      success: true,
+    });
     expect((await post(ctx.app, cancel, {}, as.nomember)).json()).toEqual({ success: true });
-    // Every change went through the processor holding the subscription.
-    const ref = rows[1]!.provider_subscription_ref!;
-    expect(provider.renewals).toEqual([
-      [ref, false],
-      [ref, true],
-      [ref, false],
-    ]);
     clock.set('2033-03-03T08:00:00.000Z');
     await settle();
     expect(

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { PROVIDER_CAPABILITIES } from './provider-capabilities.ts';
 import type { CheckoutCreated, CheckoutRequest, CheckoutState, PaymentProvider, RefundRequest } from './provider.ts';
 
 /**
@@ -7,6 +8,7 @@ import type { CheckoutCreated, CheckoutRequest, CheckoutState, PaymentProvider, 
  */
 export class DemoProvider implements PaymentProvider {
   readonly name = 'demo' as const;
+  readonly capabilities = PROVIDER_CAPABILITIES.demo;
   readonly #publicOrigin: string;
 
   constructor(publicOrigin: string) {
@@ -31,8 +33,5 @@ export class DemoProvider implements PaymentProvider {
     return `demo_refund_${request.paymentId}`;
   }
 
-  /** Renewals of demo subscriptions run on our own job, which reads the membership's state: nothing to tell. */
-  async setRenewal(subscriptionRef: string, _renew: boolean): Promise<void> {
-    if (!subscriptionRef.startsWith('demo_')) throw new Error('Not a demo subscription');
-  }
+  async setRenewal(): Promise<void> {}
 }

@@ -139,7 +139,6 @@ export const bookingRoutes: FastifyPluginAsyncTypebox = async (app) => {
       day,
       mode: request.body.is_trial_booking ? 'trial' : 'free',
     });
-    ctx.jobs.kick();
     return result.ok ? { success: true } : { success: false, message: result.message };
   });
 
@@ -162,7 +161,6 @@ export const bookingRoutes: FastifyPluginAsyncTypebox = async (app) => {
       field: 'waiting_date',
     });
     const result = await cancelBooking(ctx, { person, info, day });
-    ctx.jobs.kick();
     return result.ok ? { success: true, ...returned(result) } : { success: false, message: result.message };
   });
 
@@ -183,7 +181,6 @@ export const bookingRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const event = await loadEvent(db, idOf(request.body.event_id) ?? -1);
     if (!event) throw badRequest('Unknown event_id');
     const result = await cancelRegistration(ctx, { person, event });
-    ctx.jobs.kick();
     return result.ok ? { success: true, ...returned(result) } : { success: false, message: result.message };
   });
 

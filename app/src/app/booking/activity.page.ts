@@ -347,7 +347,7 @@ export class ActivityPage implements OnInit {
     if (!autoSelect) return;
     setTimeout(() => {
       if (turn !== this.availabilityTurn) return;
-      if (slots.length === 1) this.selectedTimeslot.set(slots[0]);
+      if (slots.length === 1) this.selectedTimeslot.set(slots[0] ?? null);
       const notice = this.waitingList();
       const wanted = notice ? slots.find((s) => sameId(s.id, notice.timeslot_id)) : undefined;
       if (wanted) this.selectedTimeslot.set(wanted);

@@ -74,7 +74,7 @@ describe('CheckoutComponent', () => {
     if (shown) {
       expect(t.text()).toContain('Choose how to pay');
       expect(t.text()).toContain(shown);
-      expect(t.root.querySelectorAll('ion-button')[0].textContent!.trim()).toBe('Book Now');
+      expect(t.root.querySelectorAll('ion-button')[0]!.textContent!.trim()).toBe('Book Now');
     } else {
       expect(t.text()).not.toContain('Activity Credits');
     }
@@ -83,10 +83,10 @@ describe('CheckoutComponent', () => {
   });
 
   it('tells the host what it forgot', () => {
-    expect(setUp({ inputs: {} }).notify.alerts[0].message).toBe('itemType not supplied to checkout');
+    expect(setUp({ inputs: {} }).notify.alerts[0]!.message).toBe('itemType not supplied to checkout');
     TestBed.resetTestingModule();
     const t = setUp({ inputs: activity({ 'item-data': { timeslot_id: 31 } }) });
-    expect(t.notify.alerts[0].message).toBe('No Venue ID supplied for activity purchase!');
+    expect(t.notify.alerts[0]!.message).toBe('No Venue ID supplied for activity purchase!');
     expect(t.text()).not.toContain('Activity Credits');
   });
 

@@ -53,7 +53,7 @@ export function refusalText(answer: BackendAnswer | null | undefined): string {
  * earlier payment would otherwise be read back as this payment's outcome.
  */
 export function browserPaymentPath(currentAddress: string): string {
-  const page = currentAddress.split('#')[0].split('?')[0];
+  const page = currentAddress.split('#')[0]!.split('?')[0]!;
   const success = encodeURI(`${page}?paymentSuccessful=true`);
   const cancel = encodeURI(`${page}?paymentCancelled=true`);
   return `/payments/generate_payment_link?success_url=${success}&cancel_url=${cancel}`;
@@ -258,6 +258,7 @@ export class CheckoutComponent implements AfterViewInit {
     let win: BrowserWindow | null = null;
     let closeWhenOpen = false;
     const closeWindow = (): void => {
+      // Already closed or closing: nothing is left to do.
       if (win) void win.close().catch(() => undefined);
       else closeWhenOpen = true;
     };
@@ -285,6 +286,7 @@ export class CheckoutComponent implements AfterViewInit {
       .then(
         (opened) => {
           win = opened;
+          // Already closed or closing: nothing is left to do.
           if (closeWhenOpen) void opened.close().catch(() => undefined);
         },
         (err) => {

@@ -111,6 +111,7 @@ export class ApiService {
           fetch().catch(fail);
           return;
         }
+        // A background refresh reports its own failure; the cached copy has been served.
         if (mode === RetrieveMode.Background) fetch().catch(() => undefined);
         completed = true;
         resolve(deepCopy(held) as T);
@@ -125,6 +126,7 @@ export class ApiService {
               return;
             }
             deliver(stored);
+            // A background refresh reports its own failure; the cached copy has been served.
             if (mode === RetrieveMode.Background) fetch().catch(() => undefined);
             return;
           }
@@ -183,6 +185,7 @@ export class ApiService {
     const tokenError = (): void => {
       this.resolveCSRF().then(
         () => this.notify.alert('Please try again', 'Token Error'),
+        // The alert above is the notice; a failed token is asked for again on the next call.
         () => undefined,
       );
     };
@@ -212,7 +215,7 @@ export class ApiService {
     if (typeof document === 'undefined') return;
     const names = document.cookie
       .split(';')
-      .map((c) => c.split('=')[0].trim())
+      .map((c) => c.split('=')[0]!.trim())
       .filter((n) => n.length > 0);
     const labels = location.hostname.split('.');
     const domains = labels.map((_, i) => labels.slice(i).join('.'));

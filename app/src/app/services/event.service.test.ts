@@ -25,7 +25,7 @@ describe('EventService', () => {
     (await expectRequest(t.http, api('/events'))).flush([{ id: 1, name: 'Race', image }]);
     const [event] = await read;
     expect(event).toBeInstanceOf(Event);
-    expect(event.image).toEqual({ thumbnail: thumb, main });
+    expect(event!.image).toEqual({ thumbnail: thumb, main });
   });
 
   it('finds events by venue and by id as values, and searches names ignoring case', async () => {

@@ -48,7 +48,7 @@ describe('NotificationHistoryService', () => {
       string,
       (...a: unknown[]) => Promise<unknown>
     >;
-    const answer = service[operation](...args);
+    const answer = service[operation]!(...args);
     const req = await expectRequest(t.http, apiRoot(path));
     expect(JSON.parse(req.request.body)).toEqual(body);
     req.flush({ success: true });

@@ -324,7 +324,7 @@ describe('AppComponent', () => {
     const t = setUp();
     t.waiting.setStatus(true);
     expect(t.component.isNotification()).toBe(true);
-    const resume = t.shell.onResume.mock.calls[0][0] as () => void;
+    const resume = t.shell.onResume.mock.calls[0]![0] as () => void;
     t.waiting.setStatus(false);
     resume();
     await settle();
@@ -439,7 +439,7 @@ describe('AppComponent waiting-list alerts', () => {
     expect(alert.buttons[0]).toMatchObject({ cssClass: 'cancel', role: 'cancel' });
     expect(alert.buttons.slice(1).every((b) => b.cssClass === 'waiting')).toBe(true);
 
-    (alert.buttons[2].handler as () => void)();
+    (alert.buttons[2]!.handler as () => void)();
     await settle();
     expect(t.nav.navigateForward).toHaveBeenCalledWith('/venue/3');
     let handed: unknown;
@@ -456,7 +456,7 @@ describe('AppComponent waiting-list alerts', () => {
       'A place has become available for this event. Click to book this event or remove yourself from the waiting list.',
     );
     expect(alert.texts).toEqual(['X', 'Sam,Lake Mile, Adult,Wetsuit', 'River Dash, Junior']);
-    (alert.buttons[1].handler as () => void)();
+    (alert.buttons[1]!.handler as () => void)();
     await settle();
     expect(t.nav.navigateForward).toHaveBeenCalledWith('/event/21');
   });

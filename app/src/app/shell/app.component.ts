@@ -168,6 +168,7 @@ export class AppComponent implements OnDestroy {
           this.notify.alert('', 'Payment Cancelled');
         }
       }),
+      // Only the native app has a splash screen.
       this.events.subscribe('home-ready', () => void this.shell.hideSplash().catch(() => undefined)),
       this.events.subscribe<OrgChosenPayload | undefined>(
         'org-chosen',
@@ -185,6 +186,7 @@ export class AppComponent implements OnDestroy {
         if (!this.users.isLoggedIn()) return;
         this.venues.getStatusNotification().then(
           (answer) => this.waiting.setStatus(!!answer?.notification_exist),
+          // The unread flag keeps its state until the next check; the API client has shown why.
           () => undefined,
         );
       }),
@@ -202,6 +204,7 @@ export class AppComponent implements OnDestroy {
    */
   async ensureRequestToken(): Promise<void> {
     if (this.api.getToken()) return;
+    // The first call that needs a token asks again.
     await this.api.resolveCSRF().catch(() => undefined);
   }
 
@@ -213,11 +216,13 @@ export class AppComponent implements OnDestroy {
       this.events.publish('org-chosen');
       return;
     }
+    // An unreadable entry counts as a first run.
     const fcmUid = await this.store.get(FCM_UID_KEY).catch(() => null);
     if (fcmUid !== null && fcmUid !== undefined) {
       await this.organisations.organisation(1);
       return;
     }
+    // Only the native app has a splash screen.
     await this.shell.hideSplash().catch(() => undefined);
     await this.launcher.open('chooseOrganisation');
   }
@@ -236,6 +241,7 @@ export class AppComponent implements OnDestroy {
       this.profile.getProfileActivity(0),
       this.profile.getProfileEvent(0),
     ];
+    // The frame shows at the first failure; the API client has shown the member why.
     await Promise.all(loads).catch(() => undefined);
     await this.completeDataLoad(showLoading, appConfig);
   }
@@ -243,6 +249,7 @@ export class AppComponent implements OnDestroy {
   private async completeDataLoad(showLoading: boolean, appConfig: Promise<AppConfig>): Promise<void> {
     this._ready.set(true);
     if (showLoading) await this.notify.dismissLoading();
+    // Only the native app has a status bar to style.
     void this.shell.setStatusBarDarkText(this.shell.isIos()).catch(() => undefined);
     this.events.publish('data-refreshed');
     if (!this.env.production) void this.notify.showToast('Using Development Environment!', 'danger');
@@ -255,6 +262,7 @@ export class AppComponent implements OnDestroy {
       (config) => {
         if (config?.trial_code) this.launcher.setTrialCode(config.trial_code);
       },
+      // Without the configuration the launcher keeps its own code; the API client has shown why.
       () => undefined,
     );
   }
@@ -350,6 +358,7 @@ export class AppComponent implements OnDestroy {
 
   /** Escape closes the slid-in menu wherever the focus is (the menu itself only hears it from inside). */
   closeMenuOnEscape(): void {
+    // Already closed or closing: nothing is left to do.
     void this.menus.close('end').catch(() => undefined);
   }
 
@@ -391,12 +400,15 @@ export class AppComponent implements OnDestroy {
     }
     this.subscriptions.push(this.fcm.listenToNotifications().subscribe((message) => this.onPushMessage(message)));
 
+    // An unreadable entry counts as none: the token is recorded again.
     const stored = await this.store.get<number>(FCM_UID_KEY).catch(() => null);
     if (stored !== null && stored !== undefined) {
       this._currentUserID = Number(stored);
     } else {
+      // The push layer logs it; the token is recorded again with the next member.
       await this.fcm.saveTokenToFirestore(-1).catch(() => undefined);
       this._currentUserID = -1;
+      // A lost write only records the token once more at the next start.
       await this.store.set(FCM_UID_KEY, -1).catch(() => undefined);
     }
     this.subscriptions.push(this.users.getUser().subscribe((user) => this.followUserForPush(user)));
@@ -407,6 +419,7 @@ export class AppComponent implements OnDestroy {
       void this.toasts
         .create({ message: message.body, duration: PUSH_TOAST_MS })
         .then((toast) => toast.present())
+        // The alert that follows the message is the notice that matters.
         .catch(() => undefined);
     }
     this.waiting.setStatus(true);
@@ -422,6 +435,7 @@ export class AppComponent implements OnDestroy {
       void this.registerPushToken(id);
     } else if (!(id > 0) && this._currentUserID > 0) {
       this._currentUserID = -1;
+      // A lost write only records the token once more at the next start.
       void this.store.set(FCM_UID_KEY, -1).catch(() => undefined);
     }
   }
@@ -446,6 +460,7 @@ export class AppComponent implements OnDestroy {
         const first = Array.isArray(list) ? list[0] : undefined;
         if (first && first.venue_id !== undefined && first.venue_id !== null) this.prepareButtons(list);
       },
+      // The API client has shown the member why.
       () => undefined,
     );
   }
@@ -454,6 +469,7 @@ export class AppComponent implements OnDestroy {
     if (!this.users.isLoggedIn()) return;
     this.venues.getStatusNotification().then(
       (answer) => this.waiting.setStatus(!!answer?.notification_exist),
+      // The unread flag keeps its state until the next check; the API client has shown why.
       () => undefined,
     );
   }
@@ -466,11 +482,11 @@ export class AppComponent implements OnDestroy {
       venue_id: Number(venue),
       activities_id: Number(lists.activities_ids[i]),
       timeslot_id: Number(lists.timeslot_ids[i]),
-      name: lists.names[i],
-      user_name: lists.user_name[i],
-      waiting_date: lists.waiting_dates[i],
-      waiting_time: lists.waiting_times[i],
-      ready_date: lists.ready_dates[i],
+      name: lists.names[i] ?? '',
+      user_name: lists.user_name[i] ?? '',
+      waiting_date: lists.waiting_dates[i] ?? '',
+      waiting_time: lists.waiting_times[i] ?? '',
+      ready_date: lists.ready_dates[i] ?? '',
     }));
     const unusable = notices.some((n) => ![n.venue_id, n.activities_id, n.timeslot_id].every(Number.isFinite));
     return unusable ? [] : notices;
@@ -492,9 +508,9 @@ export class AppComponent implements OnDestroy {
     if (!Array.isArray(items) || items.length < lists.event_ids.length) return [];
     const notices = lists.event_ids.map((event, i) => ({
       event_id: Number(event),
-      name: lists.names[i],
-      ready_date: lists.ready_dates[i],
-      user_name: lists.user_name[i],
+      name: lists.names[i] ?? '',
+      ready_date: lists.ready_dates[i] ?? '',
+      user_name: lists.user_name[i] ?? '',
       item_data: { categories: categoriesOf(items[i]) },
     }));
     return notices.some((n) => !Number.isFinite(n.event_id)) ? [] : notices;

@@ -64,6 +64,7 @@ export class NotifyService {
 
   async showLoading(message = 'Please wait...'): Promise<void> {
     if (this._loading) {
+      // Already closed or closing: nothing is left to do.
       await this._loading.dismiss().catch(() => undefined);
     }
     const loading = await this.loadings.create({ message, translucent: true, spinner: 'lines' });
@@ -73,11 +74,13 @@ export class NotifyService {
 
   async dismissLoading(): Promise<void> {
     if (!this._loading) return;
+    // Already closed or closing: nothing is left to do.
     await this._loading.dismiss().catch(() => undefined);
   }
 
   async showToast(message: string, colour = 'warning', closeButton = true, duration = 2000): Promise<void> {
     if (this._toast) {
+      // Already closed or closing: nothing is left to do.
       await this._toast.dismiss().catch(() => undefined);
     }
     const toast = await this.toasts.create({

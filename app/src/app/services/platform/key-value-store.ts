@@ -29,12 +29,14 @@ export class PreferencesKeyValueStore extends KeyValueStore {
 
   private enqueue(key: string, write: () => Promise<void>): Promise<void> {
     const previous = this.queues.get(key) ?? Promise.resolve();
+    // Each write runs whatever became of the one before; that one's caller saw its failure.
     const next = previous.catch(() => undefined).then(write);
     this.queues.set(key, next);
     void next
       .finally(() => {
         if (this.queues.get(key) === next) this.queues.delete(key);
       })
+      // Only keeps the queue short; the caller of this write gets its outcome from `next`.
       .catch(() => undefined);
     return next;
   }
