@@ -1,31 +1,18 @@
-import AxeBuilder from '@axe-core/playwright';
-import type { Locator, Page } from '@playwright/test';
-import { test, expect, snap, openWithOrganisation } from './fixtures';
-
-const PASSWORD = 'zepri-demo';
+import {
+  test,
+  expect,
+  snap,
+  openWithOrganisation,
+  expectAccessible,
+  overlaysShown,
+  answerWaitingList,
+  DEMO_PASSWORD,
+  type Locator,
+  type Page,
+} from '../fixtures';
 
 const profileTab = (page: Page) => page.locator('app-profile');
 const alertBox = (page: Page) => page.locator('ion-alert');
-
-/** No serious or critical accessibility fault in the part of the page the selector names. */
-async function noSeriousViolations(page: Page, selector: string): Promise<void> {
-  const { violations } = await new AxeBuilder({ page }).include(selector).analyze();
-  const serious = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
-}
-
-/** Waits for the overlays on screen to finish presenting, so screenshots and checks see them whole. */
-async function presented(page: Page, selector: string): Promise<void> {
-  await expect
-    .poll(() =>
-      page.evaluate(
-        (sel) => [...document.querySelectorAll(sel)].every((o) => (o as unknown as { presented: boolean }).presented),
-        selector,
-      ),
-    )
-    .toBe(true);
-  await page.waitForTimeout(300); // the enter animation
-}
 
 /** Opens the Profile tab signed out and signs in with its own sign-in block. */
 async function signInOnProfile(page: Page, email: string): Promise<Locator> {
@@ -34,7 +21,7 @@ async function signInOnProfile(page: Page, email: string): Promise<Locator> {
   const block = tab.locator('app-login-or-signup');
   await expect(block.getByRole('heading', { name: 'Sign in' })).toBeVisible();
   await block.getByRole('textbox', { name: 'Email or username' }).fill(email);
-  await block.getByLabel('Password', { exact: true }).fill(PASSWORD);
+  await block.getByLabel('Password', { exact: true }).fill(DEMO_PASSWORD);
   await block.getByRole('button', { name: 'Login' }).click();
   await expect(tab.locator('app-member-card')).toBeVisible();
   await expect(page.locator('ion-loading')).toHaveCount(0);
@@ -51,7 +38,7 @@ async function closeAlert(page: Page, button = 'Ok'): Promise<void> {
 async function settings(page: Page, entry: string): Promise<void> {
   await profileTab(page).getByRole('button', { name: 'SETTINGS' }).click();
   const sheet = page.locator('ion-action-sheet');
-  await presented(page, 'ion-action-sheet');
+  await overlaysShown(page, 'ion-action-sheet');
   await sheet.getByRole('button', { name: entry }).click();
   await expect(sheet).toHaveCount(0);
 }
@@ -76,10 +63,8 @@ async function creditBalance(tab: Locator, venue: string, activity: string): Pro
 }
 
 test.describe('profile tab', () => {
-  test.beforeEach(async ({ page }) => {
-    // Freed places are another journey's concern; their alerts would cover this one.
-    await page.route('**/api/app/waiting_list/activity_ready_list', (route) => route.fulfill({ json: [] }));
-  });
+  // Freed places are another journey's concern; their alerts would cover this one.
+  test.beforeEach(({ page }) => answerWaitingList(page));
 
   test('the member signs in on the tab and pages through their bookings; the stats narrow to a month', async ({
     page,
@@ -104,7 +89,7 @@ test.describe('profile tab', () => {
     const timelines = await bookingRows(tab).evaluateAll((rows) => rows.map((r) => r.className));
     expect(timelines.some((c) => c.includes('timeline-past'))).toBe(true);
     await snap(page, 'profile-member');
-    await noSeriousViolations(page, 'app-profile');
+    await expectAccessible(page, 'app-profile');
 
     // The member's photo has a note; the clubs are listed.
     await card.getByRole('button', { name: 'About your photo' }).click();
@@ -143,7 +128,7 @@ test.describe('profile tab', () => {
     await expect(stats.locator('.figure').first().locator('.figure-value')).toHaveText(String(inMonth));
     await expect(stats.getByRole('button', { name: `${name}, selected` })).toBeVisible();
     await snap(page, 'profile-stats-month');
-    await noSeriousViolations(page, 'app-stats-view');
+    await expectAccessible(page, 'app-stats-view');
     await stats.getByRole('button', { name: `${name}, selected` }).click();
     await expect(stats.getByText('Total Sessions')).toBeVisible();
     await expect(stats.locator('.figure').first().locator('.figure-value')).toHaveText(String(total));
@@ -165,7 +150,7 @@ test.describe('profile tab', () => {
     await row.getByRole('button', { name: 'Refund' }).click();
     await expect(alertBox(page)).toContainText('Cancel Activity Booking?');
     await expect(alertBox(page)).toContainText('A credit will be added to your account for this activity.');
-    await presented(page, 'ion-alert');
+    await overlaysShown(page, 'ion-alert');
     await snap(page, 'profile-refund-confirm');
     await alertBox(page).getByRole('button', { name: 'Yes' }).click();
     await expect(alertBox(page)).toContainText('A credit has been added to your account.');
@@ -183,7 +168,7 @@ test.describe('profile tab', () => {
     await expect(bookingRows(tab).first()).toBeVisible();
 
     await choice.click();
-    await presented(page, 'ion-popover');
+    await overlaysShown(page, 'ion-popover');
     await page.locator('ion-popover').getByRole('radio', { name: 'Sam Taylor' }).click();
     await expect(page.locator('ion-popover')).toHaveCount(0);
     await expect(choice).toContainText('Sam Taylor');
@@ -233,9 +218,9 @@ test.describe('profile tab', () => {
     await settings(page, 'Payment History');
     await expect(history.getByRole('heading', { name: 'QUOMA membership (1 year)' })).toBeVisible();
     await expect(history.getByText('£15.00 Paid Online')).toBeVisible();
-    await presented(page, 'ion-modal');
+    await overlaysShown(page);
     await snap(page, 'payment-history');
-    await noSeriousViolations(page, 'app-payment-history');
+    await expectAccessible(page, 'app-payment-history');
     await history.getByRole('button', { name: 'Back' }).click();
 
     await settings(page, 'Manage Membership');
@@ -243,9 +228,9 @@ test.describe('profile tab', () => {
     await expect(manage.getByRole('heading', { name: 'QUOMA membership (1 year)' })).toBeVisible();
     await expect(manage.getByText('Child accounts')).toBeVisible();
     await expect(manage.getByText('£15.00')).toBeVisible();
-    await presented(page, 'ion-modal');
+    await overlaysShown(page);
     await snap(page, 'payments-management');
-    await noSeriousViolations(page, 'app-payments-management');
+    await expectAccessible(page, 'app-payments-management');
 
     await manage.getByRole('button', { name: 'Cancel Subscription' }).click();
     await expect(alertBox(page)).toContainText('You are about to cancel the recurring payment for your membership.');
