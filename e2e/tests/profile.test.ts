@@ -71,6 +71,7 @@ test.describe('profile tab', () => {
   }) => {
     await openWithOrganisation(page, '/root/profile');
     await expect(profileTab(page).locator('app-login-or-signup')).toBeVisible();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
     await snap(page, 'profile-signed-out');
 
     const tab = await signInOnProfile(page, 'member@zepri.test');
@@ -107,6 +108,13 @@ test.describe('profile tab', () => {
     await expect.poll(() => bookingRows(tab).count()).toBeGreaterThan(10);
     await snap(page, 'profile-second-page');
 
+    // The event registrations, each with its registration and event.
+    await showView(tab, 'Events');
+    const registrations = tab.locator('.events-view li.booking');
+    await expect(registrations.first()).toBeVisible();
+    await expect(registrations.first().getByRole('button', { name: 'View Event' })).toBeVisible();
+    await snap(page, 'profile-member-events');
+
     // Statistics: a month narrows the figures, a second tap returns to the whole period.
     await showView(tab, 'Stats');
     const stats = tab.locator('app-stats-view');
@@ -133,6 +141,14 @@ test.describe('profile tab', () => {
     await expect(stats.getByText('Total Sessions')).toBeVisible();
     await expect(stats.locator('.figure').first().locator('.figure-value')).toHaveText(String(total));
     await expect(stats.getByText('Most Achieved')).toBeVisible();
+
+    // The payment history: a refunded card payment carries its badge.
+    await settings(page, 'Payment History');
+    const history = page.locator('app-payment-history');
+    await expect(history.locator('li.payment').first()).toBeVisible();
+    await expect(history.locator('li.payment').filter({ hasText: 'Refunded' }).first()).toBeVisible();
+    await overlaysShown(page);
+    await snap(page, 'payment-history-member');
   });
 
   test('cancelling an upcoming credit booking gives the credit back', async ({ page }) => {
@@ -183,6 +199,8 @@ test.describe('profile tab', () => {
     await showView(tab, 'Events');
     const events = tab.locator('.events-view');
     await expect(events.locator('ion-select')).toContainText('All');
+    await expect(events.locator('li.booking, app-no-items').first()).toBeVisible();
+    await snap(page, 'profile-parent-events');
     await showView(tab, 'Activities');
     await expect(choice).toContainText('Sam Taylor');
     await expect(events).toHaveCount(0);
