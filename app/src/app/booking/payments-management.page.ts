@@ -22,19 +22,12 @@ const CANCELLED_MESSAGE =
 const REACTIVATED_MESSAGE =
   'Your recurring payment has been restarted: your membership will renew by itself when the current period ends.';
 
-/** A child's membership payment as the screen keeps it. */
-export interface ChildSubscription {
-  item_type: string;
-  description: string;
-  price: number | string;
-  payment_date: string;
-  next_payment: string;
-  is_recurring: boolean;
-  can_reactivate: boolean;
+/** A child's membership payment as the screen keeps it: the entry's id becomes `child_id` when it names a child. */
+export type ChildSubscription = Omit<ChildSubscriptionEntry, 'id' | 'name'> & {
   child_id?: number;
   name?: string;
   isChild?: boolean;
-}
+};
 
 export function toChildSubscription(entry: ChildSubscriptionEntry): ChildSubscription {
   const kept: ChildSubscription = {

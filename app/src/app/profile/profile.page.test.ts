@@ -84,7 +84,6 @@ async function pages(http: HttpTestingController, path: string): Promise<TestReq
 }
 
 const bodyOf = (req: TestRequest) => JSON.parse(req.request.body as string) as Record<string, unknown>;
-const choose = (value: unknown) => new CustomEvent('ionChange', { detail: { value } });
 
 describe('ProfilePage', () => {
   it('each user record loads the first page of both lists, each list with its own loading state', async () => {
@@ -116,9 +115,9 @@ describe('ProfilePage', () => {
     (await pages(t.http, '/recent_activities'))[0]!.flush([booking()]);
     (await pages(t.http, '/recent_events'))[0]!.flush([]);
 
-    t.page.selectedActivity(choose(12));
+    t.page.selectedActivity(12);
     const [forSam] = await pages(t.http, '/recent_activities');
-    t.page.selectedActivity(choose(13));
+    t.page.selectedActivity(13);
     const [forElla] = await pages(t.http, '/recent_activities');
     expect([bodyOf(forSam!)['user_id'], bodyOf(forElla!)['user_id']]).toEqual([12, 13]);
     forElla!.flush([booking({ uid: 13, username: 'Ella Taylor' })]);
@@ -127,7 +126,7 @@ describe('ProfilePage', () => {
     await settle();
     expect(t.page.recentActivity().map((e) => e.username)).toEqual(['Ella Taylor']);
     expect(t.page.activityFeed.loading()).toBe(false);
-    expect(t.page.personValue(t.page.activityFeed)).toBe(13);
+    expect(t.page.activityFeed.person()).toBe(13);
 
     const complete = vi.fn(() => Promise.resolve());
     const scrolled = new CustomEvent('ionInfinite');
@@ -139,19 +138,19 @@ describe('ProfilePage', () => {
     await more;
     expect(complete).toHaveBeenCalled();
 
-    // "All" is no person; the event list keeps its own choice.
-    t.page.selectedActivity(choose('all'));
+    // "All" is no person; the event list keeps its own filter.
+    t.page.selectedActivity(null);
     const [all] = await pages(t.http, '/recent_activities');
     expect(bodyOf(all!)).toEqual({ offset: 0, limit: 10 });
-    expect(t.page.personValue(t.page.eventFeed)).toBe('all');
+    expect(t.page.eventFeed.person()).toBeNull();
   });
 
   it('keeps the person choice across refreshes of the same member, and drops it when another member signs in', async () => {
     const t = setUp();
     t.user$.next(member());
     await pages(t.http, '/recent_activities');
-    t.page.selectedActivity(choose(12));
-    t.page.selectedEvent(choose(13));
+    t.page.selectedActivity(12);
+    t.page.selectedEvent(13);
     await settle();
     t.http.match(() => true);
 
@@ -162,7 +161,7 @@ describe('ProfilePage', () => {
     t.user$.next(member({ id: 8, first_name: 'Alex', child_accounts: [] }));
     expect(bodyOf((await pages(t.http, '/recent_activities')).at(-1)!)).toEqual({ offset: 0, limit: 10 });
     expect(bodyOf((await pages(t.http, '/recent_events')).at(-1)!)).toEqual({ offset: 0, limit: 10 });
-    expect(t.page.personValue(t.page.activityFeed)).toBe('all');
+    expect(t.page.activityFeed.person()).toBeNull();
   });
 
   it("cancels a child's booking with the child named, then empties the list and refreshes the user", async () => {

@@ -13,8 +13,6 @@ import { IonInfiniteScrollContent } from '@ionic-deep/directives/ion-infinite-sc
 import { IonLabel } from '@ionic-deep/directives/ion-label';
 import { IonSegment } from '@ionic-deep/directives/segment';
 import { IonSegmentButton } from '@ionic-deep/directives/ion-segment-button';
-import { IonSelect } from '@ionic-deep/directives/select';
-import { IonSelectOption } from '@ionic-deep/directives/ion-select-option';
 import { IonSpinner } from '@ionic-deep/directives/ion-spinner';
 import { type InfiniteScrollCustomEvent } from '@ionic/core/components';
 import { addIcons } from 'ionicons';
@@ -41,14 +39,12 @@ import { NoItemsComponent } from '../widgets/no-items.component';
 import { RefresherComponent } from '../widgets/refresher.component';
 import { BookingFeed, type Person } from './booking-feed';
 import { MemberCardComponent } from './member-card.component';
+import { PersonChoiceComponent } from './person-choice.component';
 import { RecentActivity, RecentEvent, getTimelineCssClass, localDay } from './recent-booking';
 import { refundFailure, refundOutcome, type RefundAnswer, type RefundKind } from './refund-outcome';
 import { StatsViewComponent } from './stats-view.component';
 
 export type SegmentView = 'activities' | 'events' | 'stats';
-
-/** The person choice's value for "All": no person, everyone the member may see. */
-export const ALL_PEOPLE = 'all';
 
 const CONFIRMATIONS: Record<RefundKind, { title: string; message: string }> = {
   refund: {
@@ -93,8 +89,6 @@ export function activityRefundKind(paymentMethod: string): RefundKind {
     IonLabel,
     IonSegment,
     IonSegmentButton,
-    IonSelect,
-    IonSelectOption,
     IonSpinner,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
@@ -103,6 +97,7 @@ export function activityRefundKind(paymentMethod: string): RefundKind {
     NoItemsComponent,
     LoginOrSignupComponent,
     MemberCardComponent,
+    PersonChoiceComponent,
     StatsViewComponent,
   ],
   templateUrl: './profile.page.html',
@@ -237,17 +232,12 @@ export class ProfilePage {
     if (value === 'activities' || value === 'events' || value === 'stats') this.segmentView.set(value);
   }
 
-  /** The choice shows the filter in force: "All" while none is set. */
-  personValue(feed: BookingFeed): number | string {
-    return feed.person() ?? ALL_PEOPLE;
+  selectedActivity(person: Person): void {
+    void this.activityFeed.reload(person);
   }
 
-  selectedActivity(event: globalThis.Event): void {
-    void this.activityFeed.reload(chosenPerson(event));
-  }
-
-  selectedEvent(event: globalThis.Event): void {
-    void this.eventFeed.reload(chosenPerson(event));
+  selectedEvent(person: Person): void {
+    void this.eventFeed.reload(person);
   }
 
   async loadDataActivity(event: globalThis.Event): Promise<void> {
@@ -288,52 +278,43 @@ export class ProfilePage {
     return sameId(uid, this.user()?.id) ? null : uid;
   }
 
-  async refund(timeslotId: number | string, day: Date, person: Person): Promise<void> {
-    const body: Record<string, unknown> = { timeslot_id: timeslotId, waiting_date: localDay(day) };
-    if (person !== null) body['user_id'] = person;
-    let answer: RefundAnswer | null;
-    try {
-      answer = await this.api.call<RefundAnswer>('/refund_activity', undefined, body);
-    } catch {
-      answer = null;
-    }
-    const outcome = refundOutcome(answer, 'activity');
-    if (!outcome) {
-      // When the failed request has shown its own alert, this one is dropped.
-      const failure = refundFailure('activity');
-      this.notify.alert(failure.message, failure.title);
-      return;
-    }
-    this.profile.clearActivity();
-    this.notify.alert(outcome.message, outcome.title);
-    await this.refreshAfterRefund(this.activityFeed, () => this.recentActivity().length);
+  refund(timeslotId: number | string, day: Date, person: Person): Promise<void> {
+    const body = { timeslot_id: timeslotId, waiting_date: localDay(day) };
+    return this.cancelBooking('activity', '/refund_activity', person === null ? body : { ...body, user_id: person });
   }
 
-  async refundEvent(eventId: number | string, person: Person): Promise<void> {
-    const body: Record<string, unknown> = { event_id: eventId };
-    if (person !== null) body['user_id'] = person;
-    let answer: RefundAnswer;
-    try {
-      answer = await this.api.call<RefundAnswer>('/refund_event', undefined, body);
-    } catch {
-      return; // the backend client's alert is the only notice
-    }
-    const outcome = refundOutcome(answer, 'event');
-    if (!outcome) {
-      const failure = refundFailure('event');
-      this.notify.alert(failure.message, failure.title);
-      return;
-    }
-    this.profile.clearEvent();
-    this.notify.alert(outcome.message, outcome.title);
-    await this.refreshAfterRefund(this.eventFeed, () => this.recentEvent().length);
+  refundEvent(eventId: number | string, person: Person): Promise<void> {
+    const body = { event_id: eventId };
+    return this.cancelBooking('event', '/refund_event', person === null ? body : { ...body, user_id: person });
   }
 
   /**
-   * The refreshed user record reloads both lists. Should the refresh fail, the emptied list is
+   * Sends a cancellation and tells the member the outcome. After a success the list is emptied and
+   * the refreshed user record reloads both lists; should the refresh fail, the emptied list is
    * loaded again by itself rather than left empty.
    */
-  private async refreshAfterRefund(feed: BookingFeed, shown: () => number): Promise<void> {
+  private async cancelBooking(item: 'activity' | 'event', path: string, body: object): Promise<void> {
+    let answer: RefundAnswer | null = null;
+    try {
+      answer = await this.api.call<RefundAnswer>(path, undefined, body);
+    } catch {
+      // The backend client has said why. An event says nothing more; an activity's own alert is
+      // dropped while that one is open.
+      if (item === 'event') return;
+    }
+    const outcome = refundOutcome(answer, item);
+    if (!outcome) {
+      const failure = refundFailure(item);
+      this.notify.alert(failure.message, failure.title);
+      return;
+    }
+    const [feed, shown] =
+      item === 'activity'
+        ? [this.activityFeed, () => this.recentActivity().length]
+        : [this.eventFeed, () => this.recentEvent().length];
+    if (item === 'activity') this.profile.clearActivity();
+    else this.profile.clearEvent();
+    this.notify.alert(outcome.message, outcome.title);
     const refresher = this.refresher();
     if (refresher) await refresher.refreshData();
     if (!feed.loading() && shown() === 0) await feed.reload();
@@ -354,11 +335,4 @@ export class ProfilePage {
   viewRegistration(registrationId: number | string): void {
     void this.launcher.open('eventRegistration', { registrationID: registrationId });
   }
-}
-
-/** The value of a person choice: "All" is no person. */
-function chosenPerson(event: globalThis.Event): Person {
-  const value = (event as CustomEvent<{ value?: unknown }>).detail?.value;
-  if (value === undefined || value === null || value === '' || value === ALL_PEOPLE) return null;
-  return typeof value === 'number' ? value : String(value);
 }
