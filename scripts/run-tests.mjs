@@ -90,6 +90,8 @@ check('typecheck', [
   ['npx', ['tsc', '-p', 'tsconfig.json'], 'server'],
   ['npx', ['tsc', '-p', 'tsconfig.json'], 'e2e'],
 ]);
+// The native projects cannot be built here: their configuration is checked instead.
+check('native', [['node', ['--test', 'scripts/check-native.test.mjs'], '.']]);
 
 const appReport = join(reports, 'app-unit.json');
 suite(
