@@ -17,7 +17,8 @@ import { seedMemberData } from './member-data.ts';
  * Demo accounts (all with the password "zepri-demo"; demo data only, not a credential of the
  * system): member@zepri.test (valid QUOMA membership, credits, bookings, statistics),
  * nomember@zepri.test (no membership), parent@zepri.test (a parent account with two children,
- * who sign in as sam.taylor and ella.taylor), guest@zepri.test (a guest member).
+ * who sign in as sam.taylor and ella.taylor), guest@zepri.test (a guest member), newcomer@zepri.test
+ * (a member who has just joined: no membership, no bookings).
  */
 export const DEMO_PASSWORD = 'zepri-demo';
 
@@ -271,6 +272,20 @@ class Seeder {
     await this.seedActivityBookings(people);
     await this.seedEvents(people);
     await seedMemberData(this.db, { today: this.today, now: this.now, timeZone: this.timeZone });
+    // Last, so that every account and record above keeps its id.
+    await this.seedNewcomer();
+  }
+
+  /** A member who has just joined: no membership and no bookings yet, to pay the first membership and manage it. */
+  async seedNewcomer(): Promise<void> {
+    await this.user({
+      username: 'newcomer',
+      email: 'newcomer@zepri.test',
+      first_name: 'Casey',
+      last_name: 'Reed',
+      date_of_birth: addDays(this.today, -(31 * 365)),
+      initial_venue_id: this.venues[0]!.id,
+    });
   }
 
   async seedVenues(): Promise<void> {

@@ -22,7 +22,7 @@ import { VenueService } from '../services/venue.service';
 import type { WaitingActivity } from '../services/waiting';
 import { LauncherService } from '../shell/launcher.service';
 import { ModalHeaderComponent } from '../shell/modal-header.component';
-import { NotifyService, whenAlertClosed } from '../shell/notify.service';
+import { NotifyService } from '../shell/notify.service';
 import { SectionTitleComponent } from '../widgets/section-title.component';
 import { BookingCalendarComponent } from './booking-calendar.component';
 import {
@@ -420,7 +420,7 @@ export class ActivityPage implements OnInit {
     };
     const { title, message, step } = confirmations[kind];
     this.notify.alert(message, title, undefined, [
-      { text: 'Yes', handler: () => void whenAlertClosed(this.notify).then(step) },
+      { text: 'Yes', handler: () => void this.notify.alertClosed().then(step) },
       { text: 'No', role: 'cancel' },
     ]);
   }

@@ -27,7 +27,7 @@ import { VenueService } from '../services/venue.service';
 import { noticeChildId, type WaitingEvent } from '../services/waiting';
 import { WaitingService } from '../services/waiting.service';
 import { LauncherService } from '../shell/launcher.service';
-import { NotifyService, whenAlertClosed } from '../shell/notify.service';
+import { NotifyService } from '../shell/notify.service';
 import { FauxTabsComponent } from '../widgets/faux-tabs.component';
 import { HeaderComponent } from '../widgets/header.component';
 import { SectionTitleComponent } from '../widgets/section-title.component';
@@ -346,7 +346,7 @@ export class EventPage implements OnInit {
     };
     const { title, message, step } = confirmations[kind];
     this.notify.alert(message, title, undefined, [
-      { text: 'Yes', handler: () => void whenAlertClosed(this.notify).then(step) },
+      { text: 'Yes', handler: () => void this.notify.alertClosed().then(step) },
       { text: 'No', role: 'cancel' },
     ]);
   }

@@ -29,7 +29,7 @@ import { noticeChildId, type WaitingActivity, type WaitingEvent } from '../servi
 import { WaitingService } from '../services/waiting.service';
 import { LauncherService } from '../shell/launcher.service';
 import { ModalHeaderComponent } from '../shell/modal-header.component';
-import { NotifyService, whenAlertClosed } from '../shell/notify.service';
+import { NotifyService } from '../shell/notify.service';
 import { NoItemsComponent } from '../widgets/no-items.component';
 import { SectionTitleComponent } from '../widgets/section-title.component';
 import { groupsOf, withoutEntries } from './notice-groups';
@@ -213,7 +213,7 @@ export class NotificationHistoryPage implements OnInit {
         ? () => this.removeFromActivity(notice as WaitingActivity)
         : () => this.removeFromEvent(notice as WaitingEvent);
     this.notify.alert('', 'Do you want to remove yourself from the waiting list?', undefined, [
-      { text: 'Yes', handler: () => void whenAlertClosed(this.notify).then(step) },
+      { text: 'Yes', handler: () => void this.notify.alertClosed().then(step) },
       { text: 'No', role: 'cancel' },
     ]);
   }

@@ -6,20 +6,6 @@ import { type AlertButton, type AlertInput } from '@ionic/core/components';
 
 export type NotifyButton = string | AlertButton;
 
-/** Longest wait for an alert to finish closing. */
-const ALERT_CLOSE_WAIT_MS = 2000;
-
-/**
- * Resolves once no alert is open (or after a short wait). Only one alert shows at a time, so the
- * outcome of a step confirmed in an alert, when it comes back fast, would otherwise be dropped
- * while the question is still closing.
- */
-export async function whenAlertClosed(notify: { hasAlert(): boolean }): Promise<void> {
-  for (let waited = 0; notify.hasAlert() && waited < ALERT_CLOSE_WAIT_MS; waited += 50) {
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
-
 /** The one way the app speaks to the member outside a screen: alert, loading indicator, toast. */
 @Injectable({ providedIn: 'root' })
 export class NotifyService {
@@ -28,6 +14,7 @@ export class NotifyService {
   private readonly toasts = inject(ToastController);
 
   private _alert: Promise<HTMLIonAlertElement> | null = null;
+  private _alertClosed: Promise<void> = Promise.resolve();
   private _loading: HTMLIonLoadingElement | null = null;
   private _toast: HTMLIonToastElement | null = null;
 
@@ -51,7 +38,7 @@ export class NotifyService {
       inputs,
     });
     this._alert = building;
-    building
+    this._alertClosed = building
       .then(async (alert) => {
         await alert.present();
         await alert.onDidDismiss();
@@ -65,6 +52,14 @@ export class NotifyService {
   /** True while an alert is building or shown. */
   hasAlert(): boolean {
     return this._alert !== null;
+  }
+
+  /**
+   * Completes once no alert is open. A button's handler runs while its alert is still closing, so
+   * an outcome alert it asks for at once would be dropped: it waits for this first.
+   */
+  async alertClosed(): Promise<void> {
+    while (this._alert) await this._alertClosed;
   }
 
   async showLoading(message = 'Please wait...'): Promise<void> {
