@@ -1,7 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { notAcceptable } from '../src/http/errors.ts';
+import { notAcceptable } from '../src/plugins/error-handler.ts';
 import { anonymousToken, buildTestApp, post, zepri } from './helper.ts';
 import type { TestContext } from './helper.ts';
 

@@ -1,5 +1,5 @@
 import { createHmac, randomInt } from 'node:crypto';
-import type { FastifyBaseLogger } from 'fastify';
+import type { Logger } from '../lib/logger.ts';
 import { hashPassword } from '../auth/passwords.ts';
 import { safeEqual } from '../auth/tokens.ts';
 import type { Config } from '../config.ts';
@@ -48,7 +48,7 @@ export async function requestPasswordReset(
   db: Db,
   config: Config,
   mailer: Mailer,
-  log: FastifyBaseLogger,
+  log: Logger,
   name: string,
   now = new Date(),
 ): Promise<void> {

@@ -1,4 +1,4 @@
-import type { FastifyBaseLogger } from 'fastify';
+import type { Logger } from '../lib/logger.ts';
 import type { BookingSettings, Config } from '../config.ts';
 import { dialectOf, lockRows, transaction } from '../db/database.ts';
 import type { Db } from '../db/database.ts';
@@ -16,7 +16,7 @@ export interface BookingContext {
   jobs: JobScheduler;
   push: PushService;
   provider: PaymentProvider;
-  log: FastifyBaseLogger;
+  log: Logger;
 }
 
 /** A refusal the member is shown; nothing was written. */

@@ -1,4 +1,4 @@
-import type { FastifyBaseLogger } from 'fastify';
+import type { Logger } from '../lib/logger.ts';
 import type { Db } from '../db/database.ts';
 import type { Clock } from '../lib/clock.ts';
 
@@ -26,7 +26,7 @@ const BATCH = 100;
 export class JobScheduler {
   readonly #db: Db;
   readonly #clock: Clock;
-  readonly #log: FastifyBaseLogger;
+  readonly #log: Logger;
   readonly #handlers = new Map<string, JobHandler>();
   readonly #idle: (() => Promise<void>)[] = [];
   #timer: ReturnType<typeof setInterval> | null = null;
@@ -34,7 +34,7 @@ export class JobScheduler {
   #again = false;
   #stopped = false;
 
-  constructor(db: Db, clock: Clock, log: FastifyBaseLogger) {
+  constructor(db: Db, clock: Clock, log: Logger) {
     this.#db = db;
     this.#clock = clock;
     this.#log = log;
