@@ -31,7 +31,7 @@ import { profileSaveRoutes } from './routes/profile-save.ts';
 import { pushTokenRoutes } from './routes/push-token.ts';
 import { userRoutes } from './routes/user.ts';
 import { venueRoutes } from './routes/venues.ts';
-import type { GeoProvider } from './services/geolocation.ts';
+import type { GeoProvider } from './geolocation/geolocation.ts';
 import { registerAppDist } from './web/app-dist.ts';
 import { closeAccountPage } from './web/close-account.ts';
 import type { AppPages } from './web/app-dist.ts';

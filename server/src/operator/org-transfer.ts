@@ -5,7 +5,7 @@ import { transaction } from '../db/database.ts';
 import type { Db } from '../db/database.ts';
 import type { Flag } from '../db/schema.ts';
 import { WEEKDAY_NAMES, isDay, nowIso } from '../lib/time.ts';
-import { jsonList } from '../services/organisations.ts';
+import { jsonList } from '../lib/json.ts';
 import { CliError } from './cli-io.ts';
 
 /*

@@ -6,11 +6,11 @@ import type { User } from '../db/schema.ts';
 import { HttpError } from '../http/errors.ts';
 import { IdValue, idOf } from '../http/schemas.ts';
 import { dayInZone, displayDay } from '../lib/time.ts';
-import { saveProfile, setChildStatus } from '../member-data/accounts.ts';
-import type { FormValues } from '../member-data/profile-form.ts';
-import { consentKey, customFieldKey } from '../member-data/profile-form.ts';
-import { appConfigOf } from '../services/organisations.ts';
-import type { ConsentItem, CustomField } from '../services/organisations.ts';
+import { saveProfile, setChildStatus } from '../accounts/profile-save.ts';
+import type { FormValues } from '../accounts/profile-form.ts';
+import { consentKey, customFieldKey } from '../accounts/profile-form.ts';
+import { appConfigOf } from '../organisations/organisations.ts';
+import type { ConsentItem, CustomField } from '../organisations/organisations.ts';
 import {
   FormBody,
   checkbox,

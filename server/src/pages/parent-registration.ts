@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { accountByName } from '../accounts/lookup.ts';
-import { registerParent } from '../member-data/accounts.ts';
+import { registerParent } from '../accounts/profile-save.ts';
 import { FormBody, checkbox, field, messages, refusalTexts, tokenField } from './forms.ts';
 import { html, page } from './html.ts';
 import { formToken, pageSession, sendPage, startPageSession, validFormToken } from './session.ts';

@@ -4,7 +4,7 @@ import { verifyPassword } from '../auth/passwords.ts';
 import { FailureThrottle } from '../auth/throttle.ts';
 import { ownChild, setChildPassword } from '../accounts/children.ts';
 import { confirmPasswordReset, requestPasswordReset, RESET_REQUESTED } from '../accounts/password-reset.ts';
-import { profileRecord } from '../accounts/profile.ts';
+import { profileRecord } from '../accounts/profile-record.ts';
 import { HttpError } from '../http/errors.ts';
 import { IdValue, OrgId, idOf } from '../http/schemas.ts';
 import { findAddresses, postcodeLookup } from '../postcode/postcode.ts';

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { OrgBody } from '../http/schemas.ts';
-import { listActivities } from '../services/activities.ts';
-import { requireOrganisation } from '../services/organisations.ts';
+import { listActivities } from '../venues/activities.ts';
+import { requireOrganisation } from '../organisations/organisations.ts';
 
 export const activityRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;

@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { notFound } from '../http/errors.ts';
 import { IdValue, idOf } from '../http/schemas.ts';
-import { canRegister, registrationDetails } from '../member-data/event-registrations.ts';
+import { canRegister, registrationDetails } from '../events/registration-status.ts';
 
 const CanRegisterBody = Type.Object(
   { event_id: IdValue, user_id: Type.Optional(Type.Union([IdValue, Type.Null()])) },

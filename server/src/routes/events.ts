@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { OrgBody } from '../http/schemas.ts';
-import { listEvents } from '../services/events.ts';
-import { requireOrganisation } from '../services/organisations.ts';
+import { listEvents } from '../events/events.ts';
+import { requireOrganisation } from '../organisations/organisations.ts';
 
 export const eventRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, config } = app;

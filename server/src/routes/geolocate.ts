@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { EmptyBody } from '../http/schemas.ts';
-import { geolocate } from '../services/geolocation.ts';
-import type { GeoProvider } from '../services/geolocation.ts';
+import { geolocate } from '../geolocation/geolocation.ts';
+import type { GeoProvider } from '../geolocation/geolocation.ts';
 
 export const geolocateRoutes: FastifyPluginAsyncTypebox<{ provider?: GeoProvider | null }> = async (app, options) => {
   const { config } = app;

@@ -11,7 +11,7 @@ import {
   globalHistory,
   hasNewNotifications,
   readyActivities,
-} from '../member-data/notices.ts';
+} from '../notices/notices.ts';
 
 const HistoryBody = Type.Object(
   {

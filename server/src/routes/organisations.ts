@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { OrgBody, OrgId } from '../http/schemas.ts';
-import { appConfigOf, listOrganisations, requireOrganisation } from '../services/organisations.ts';
+import { appConfigOf, listOrganisations, requireOrganisation } from '../organisations/organisations.ts';
 
 export const organisationRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, config } = app;

@@ -1,8 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { IdValue, OrgId, idOf } from '../http/schemas.ts';
-import { registerParent, saveProfile, setChildStatus } from '../member-data/accounts.ts';
-import { requireOrganisation } from '../services/organisations.ts';
+import { registerParent, saveProfile, setChildStatus } from '../accounts/profile-save.ts';
+import { requireOrganisation } from '../organisations/organisations.ts';
 
 const FormValue = Type.Union([Type.String({ maxLength: 5000 }), Type.Number(), Type.Boolean(), Type.Null()]);
 

@@ -2,9 +2,9 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { OrgBody, PageBody } from '../http/schemas.ts';
 import type { PageBody as PageBodyType } from '../http/schemas.ts';
 import type { FastifyRequest } from 'fastify';
-import { recentActivities, recentEvents } from '../services/history.ts';
-import { requireOrganisation } from '../services/organisations.ts';
-import { anonymousRecord, userRecord } from '../services/user-record.ts';
+import { recentActivities, recentEvents } from '../bookings/history.ts';
+import { requireOrganisation } from '../organisations/organisations.ts';
+import { anonymousRecord, userRecord } from '../accounts/member-record.ts';
 
 export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, config } = app;

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { OrgBody } from '../http/schemas.ts';
-import { requireOrganisation } from '../services/organisations.ts';
-import { listVenues } from '../services/venues.ts';
+import { requireOrganisation } from '../organisations/organisations.ts';
+import { listVenues } from '../venues/venues.ts';
 
 export const venueRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, config } = app;

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { childrenOf } from '../accounts/children.ts';
 import { SESSION_NAME } from '../auth/sessions.ts';
-import { closeAccount, passOnOffers } from '../member-data/close-account.ts';
+import { closeAccount, passOnOffers } from '../accounts/close-account.ts';
 import { html, page } from '../pages/html.ts';
 import type { Markup } from '../pages/html.ts';
 import { tokenField } from '../pages/forms.ts';

@@ -2,7 +2,7 @@ import type { Config } from '../config.ts';
 import type { Db } from '../db/database.ts';
 import { dayInZone } from '../lib/time.ts';
 import { publicUrl } from '../lib/urls.ts';
-import { groupBy } from './venues.ts';
+import { groupBy } from '../lib/group-by.ts';
 
 /** The organisation's published events from today on, soonest first. */
 export async function listEvents(db: Db, config: Config, orgId: number) {

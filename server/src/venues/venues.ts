@@ -2,6 +2,7 @@ import type { Config } from '../config.ts';
 import type { Db } from '../db/database.ts';
 import type { Timeslot } from '../db/schema.ts';
 import { addDays, dayInZone, localDateTime } from '../lib/time.ts';
+import { groupBy } from '../lib/group-by.ts';
 import { publicUrl } from '../lib/urls.ts';
 
 const RADIANS = Math.PI / 180;
@@ -115,15 +116,4 @@ export async function listVenues(db: Db, config: Config, orgId: number) {
       ),
     })),
   }));
-}
-
-export function groupBy<T, K>(items: readonly T[], key: (item: T) => K): Map<K, T[]> {
-  const groups = new Map<K, T[]>();
-  for (const item of items) {
-    const k = key(item);
-    const list = groups.get(k);
-    if (list) list.push(item);
-    else groups.set(k, [item]);
-  }
-  return groups;
 }

@@ -4,6 +4,7 @@ import type { Organisation } from '../db/schema.ts';
 import { badRequest } from '../http/errors.ts';
 import { idOf } from '../http/schemas.ts';
 import type { IdValue } from '../http/schemas.ts';
+import { jsonList } from '../lib/json.ts';
 import { publicUrl } from '../lib/urls.ts';
 
 /** The organisation a request names in `org_id`; a 400 refusal when it names none or an unknown one. */
@@ -41,17 +42,6 @@ export interface ConsentItem {
   supplement_title: string;
   supplement_body: string;
   required: boolean;
-}
-
-/** A stored JSON list; empty when missing or unreadable. */
-export function jsonList<T>(text: string | undefined): T[] {
-  if (!text) return [];
-  try {
-    const value: unknown = JSON.parse(text);
-    return Array.isArray(value) ? (value as T[]) : [];
-  } catch {
-    return [];
-  }
 }
 
 export async function appConfigOf(

@@ -4,8 +4,8 @@ import type { Db } from '../db/database.ts';
 import { toNumber } from '../db/database.ts';
 import type { Organisation, User } from '../db/schema.ts';
 import { addDays, ageOn, dayInZone, displayDay, penceToPounds } from '../lib/time.ts';
-import { recentActivities, recentEvents } from './history.ts';
-import { groupBy } from './venues.ts';
+import { recentActivities, recentEvents } from '../bookings/history.ts';
+import { groupBy } from '../lib/group-by.ts';
 
 /*
  * The member's record as the app reads it from "/user_info", computed for one organisation:

@@ -1,7 +1,7 @@
 import { parseItemData } from '../bookings/waiting-list.ts';
 import type { Db } from '../db/database.ts';
 import type { User } from '../db/schema.ts';
-import { groupBy } from '../services/venues.ts';
+import { groupBy } from '../lib/group-by.ts';
 
 /*
  * The notices the notification centre shows: the member's own notices (global), bookings their

@@ -1,4 +1,4 @@
-import type { ConsentItem, CustomField } from '../services/organisations.ts';
+import type { ConsentItem, CustomField } from '../organisations/organisations.ts';
 import { ageOn, isDay } from '../lib/time.ts';
 
 /*

@@ -1,4 +1,4 @@
-import { isCancellable } from '../bookings/schedule.ts';
+import { isCancellable } from './schedule.ts';
 import type { Config } from '../config.ts';
 import type { Db } from '../db/database.ts';
 import { localDateTime, penceToPounds } from '../lib/time.ts';

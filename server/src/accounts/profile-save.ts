@@ -5,7 +5,7 @@ import type { Db } from '../db/database.ts';
 import type { User, UserUpdate } from '../db/schema.ts';
 import { HttpError, forbidden } from '../http/errors.ts';
 import { dayInZone, nowIso } from '../lib/time.ts';
-import { appConfigOf } from '../services/organisations.ts';
+import { appConfigOf } from '../organisations/organisations.ts';
 import { checkProfileForm, isEmail, unknownFields } from './profile-form.ts';
 import type { FormValues, ProfileMode } from './profile-form.ts';
 
