@@ -6,7 +6,7 @@ import type { Config } from '../config.ts';
 import { lockRows, transaction } from '../db/database.ts';
 import type { Db } from '../db/database.ts';
 import type { Mailer } from '../mail/mailer.ts';
-import { escapeHtml } from '../pages/html.ts';
+import { escapeHtml } from '../lib/html.ts';
 import { accountByName, endSessions, mailRecipient } from './lookup.ts';
 
 /*

@@ -1,5 +1,7 @@
 import type { ConsentItem, CustomField } from '../organisations/organisations.ts';
 import { ageOn, isDay } from '../lib/time.ts';
+import { FIELD_LABELS, PROFILE_FIELDS } from './profile-fields.ts';
+import type { FormField } from './profile-fields.ts';
 
 /*
  * The profile form's values as the app sends them to "/save_profile": which fields each use of
@@ -11,46 +13,8 @@ export type ProfileMode = 'create-account' | 'missing-profile' | 'edit-account' 
 export type FormValue = string | number | boolean | null;
 export type FormValues = Record<string, FormValue>;
 
-/** The fields every form starts with; each use removes some of them. */
-const BASE_FIELDS = [
-  'first_name',
-  'last_name',
-  'email',
-  'gender',
-  'date_of_birth',
-  'address_line1',
-  'address_line2',
-  'address_city',
-  'address_postcode',
-  'telephone',
-  'emergency_contact',
-  'medical_info',
-  'seizures',
-] as const;
-
-export const LABELS: Record<string, string> = {
-  first_name: 'First Name',
-  last_name: 'Last Name',
-  email: 'Email',
-  gender: 'Gender',
-  date_of_birth: 'Date of Birth',
-  address_line1: 'Address Line 1',
-  address_line2: 'Address Line 2',
-  address_city: 'Town/City',
-  address_postcode: 'Postcode',
-  telephone: 'Phone Number',
-  emergency_contact: 'Emergency Contact',
-  medical_info: 'Medical Info',
-  seizures: 'Seizures',
-  username: 'Username',
-  password: 'Password',
-  password_confirm: 'Confirm Password',
-  initial_venue: 'Band Pickup Venue',
-  parent_id: 'Parent',
-};
-
-const OPTIONAL = new Set(['address_line2']);
-const MIN_LENGTH_4 = new Set(['username', 'password']);
+const OPTIONAL = new Set<FormField>(['address_line2']);
+const MIN_LENGTH_4 = new Set<FormField>(['username', 'password']);
 const MAX_TEXT = 2000;
 const MIN_AGE = 16;
 
@@ -58,8 +22,8 @@ export const UNDER_16_SIGN_UP = "Under 16's must be registered by a parent.";
 export const UNDER_16_EDIT = 'Cannnot change date of birth to under 16';
 
 /** The fields the form holds in each use (custom fields and consent statements come on top). */
-export function fieldsFor(mode: ProfileMode, options: { childWithSystemEmail?: boolean } = {}): string[] {
-  const base: string[] = [...BASE_FIELDS];
+export function fieldsFor(mode: ProfileMode, options: { childWithSystemEmail?: boolean } = {}): FormField[] {
+  const base: FormField[] = [...PROFILE_FIELDS];
   switch (mode) {
     case 'create-account':
       return [...base, 'password', 'password_confirm', 'username', 'initial_venue'];
@@ -105,7 +69,7 @@ export interface FormSetting {
 
 /** Field names the form may not hold in this use: a request error rather than a member's mistake. */
 export function unknownFields(values: FormValues, setting: FormSetting): string[] {
-  const allowed = new Set(fieldsFor(setting.mode, setting));
+  const allowed = new Set<string>(fieldsFor(setting.mode, setting));
   return Object.keys(values).filter((key) => {
     if (allowed.has(key)) return false;
     // Answers to questions the organisation has since changed are left aside, not refused.
@@ -117,6 +81,11 @@ export function unknownFields(values: FormValues, setting: FormSetting): string[
 
 const EMAIL = /^[^\s@<>()[\]\\,;:"]+@[^\s@<>()[\]\\,;:"]+\.[^\s@<>()[\]\\,;:"]+$/;
 const USERNAME = /^[A-Za-z0-9._-]+$/;
+export const USERNAME_RULE = 'Username may only hold letters, digits, dots, dashes and underscores (at most 60).';
+
+export function isUsername(value: string): boolean {
+  return value.length <= 60 && USERNAME.test(value);
+}
 
 export function isEmail(value: string): boolean {
   return value.length <= 254 && EMAIL.test(value);
@@ -142,7 +111,7 @@ export function checkProfileForm(values: FormValues, setting: FormSetting): Chec
   const fieldNames = fieldsFor(setting.mode, setting);
 
   for (const name of fieldNames) {
-    const label = LABELS[name]!;
+    const label = FIELD_LABELS[name];
     if (name === 'password_confirm' || name === 'initial_venue' || name === 'parent_id') continue;
     const raw = values[name];
     // Passwords are taken as typed.
@@ -168,8 +137,8 @@ export function checkProfileForm(values: FormValues, setting: FormSetting): Chec
       errors.push('Please enter a valid email address.');
       continue;
     }
-    if (name === 'username' && (!USERNAME.test(text) || text.length > 60)) {
-      errors.push('Username may only hold letters, digits, dots, dashes and underscores (at most 60).');
+    if (name === 'username' && !isUsername(text)) {
+      errors.push(USERNAME_RULE);
       continue;
     }
     if (name === 'gender' && text !== 'male' && text !== 'female') {

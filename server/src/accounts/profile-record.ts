@@ -1,5 +1,6 @@
 import type { Db } from '../db/database.ts';
 import type { User } from '../db/schema.ts';
+import { PROFILE_FIELDS } from './profile-fields.ts';
 
 /*
  * "/get_profile": the member's own profile as one flat record, followed by the answers to the
@@ -28,21 +29,8 @@ async function profileOrg(db: Db, user: User, orgId: number | null): Promise<num
 }
 
 export async function profileRecord(db: Db, user: User, orgId: number | null = null): Promise<Record<string, string>> {
-  const record: Record<string, string> = {
-    first_name: user.first_name,
-    last_name: user.last_name,
-    email: user.email ?? '',
-    gender: user.gender,
-    date_of_birth: user.date_of_birth ?? '',
-    address_line1: user.address_line1,
-    address_line2: user.address_line2,
-    address_city: user.address_city,
-    address_postcode: user.address_postcode,
-    telephone: user.telephone,
-    emergency_contact: user.emergency_contact,
-    medical_info: user.medical_info,
-    seizures: user.seizures,
-  };
+  const record: Record<string, string> = {};
+  for (const field of PROFILE_FIELDS) record[field] = user[field] ?? '';
   const org = await profileOrg(db, user, orgId);
   if (org !== null) {
     const answers = await db

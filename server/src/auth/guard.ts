@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Config } from '../config.ts';
 import type { Db } from '../db/database.ts';
 import type { User } from '../db/schema.ts';
+import { personFor } from '../accounts/children.ts';
 import { csrfFailed, forbidden } from '../http/errors.ts';
 import { findSession } from './sessions.ts';
 import { isValidAnonymousToken, safeEqual, sessionToken } from './tokens.ts';
@@ -79,20 +80,7 @@ export function installAuth(app: FastifyInstance, db: Db, config: Config): void 
       if (!user) throw forbidden('Please sign in to continue.');
       return user;
     },
-    async resolvePerson(user: User, childUid: number | string | null | undefined): Promise<User> {
-      if (childUid === null || childUid === undefined || childUid === '') return user;
-      const id = typeof childUid === 'number' ? childUid : Number(childUid);
-      if (!Number.isSafeInteger(id)) throw forbidden('You can only act for your own child accounts.');
-      if (id === user.id) return user;
-      const child = await db
-        .selectFrom('users')
-        .selectAll()
-        .where('id', '=', id)
-        .where('parent_id', '=', user.id)
-        .executeTakeFirst();
-      if (!child) throw forbidden('You can only act for your own child accounts.');
-      return child;
-    },
+    resolvePerson: (user, childUid) => personFor(db, user, childUid),
     sessionFromHeader,
   } satisfies AuthHelpers);
 

@@ -62,10 +62,3 @@ export async function lockPeople(ctx: BookingContext, trx: Db, ids: number[]): P
     await trx.selectFrom('users').select('id').where('id', '=', id).forUpdate().execute();
   }
 }
-
-/** A unique index refused a second live row (a booking, a place in line, a pack). */
-export function isUniqueViolation(error: unknown): boolean {
-  const e = error as { code?: unknown; message?: unknown } | null;
-  if (e?.code === '23505') return true;
-  return typeof e?.code === 'string' && e.code.startsWith('SQLITE_CONSTRAINT_UNIQUE');
-}

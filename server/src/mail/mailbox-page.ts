@@ -1,7 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { IdValue, idOf } from '../http/schemas.ts';
-import { html, page } from '../pages/html.ts';
+import { html } from '../lib/html.ts';
+import { page } from '../pages/layout.ts';
 import { sendPage } from '../pages/session.ts';
 
 /*

@@ -1,14 +1,14 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
-import { childAge, childrenOf, ownChild, setChildPassword } from '../accounts/children.ts';
+import { childAge, childrenOf, ownChild, setChildPassword, setChildStatus } from '../accounts/children.ts';
 import type { User } from '../db/schema.ts';
 import { HttpError } from '../http/errors.ts';
 import { IdValue, idOf } from '../http/schemas.ts';
 import { dayInZone, displayDay } from '../lib/time.ts';
-import { saveProfile, setChildStatus } from '../accounts/profile-save.ts';
+import { saveProfile } from '../accounts/profile-save.ts';
 import type { FormValues } from '../accounts/profile-form.ts';
-import { consentKey, customFieldKey } from '../accounts/profile-form.ts';
+import { consentKey, customFieldKey, fieldsFor } from '../accounts/profile-form.ts';
 import { appConfigOf } from '../organisations/organisations.ts';
 import type { ConsentItem, CustomField } from '../organisations/organisations.ts';
 import {
@@ -22,8 +22,9 @@ import {
   textArea,
   tokenField,
 } from './forms.ts';
-import { html, page } from './html.ts';
-import type { Markup } from './html.ts';
+import { html } from '../lib/html.ts';
+import { page } from './layout.ts';
+import type { Markup } from '../lib/html.ts';
 import { formToken, pageSession, sendPage, validFormToken } from './session.ts';
 import type { PageSession } from './session.ts';
 import { signInPage } from './sign-in.ts';
@@ -291,25 +292,7 @@ function childValues(
   consents: ConsentItem[],
 ): FormValues {
   const values: FormValues = {};
-  const fixed = [
-    'first_name',
-    'last_name',
-    'gender',
-    'date_of_birth',
-    'address_line1',
-    'address_line2',
-    'address_city',
-    'address_postcode',
-    'telephone',
-    'emergency_contact',
-    'medical_info',
-    'seizures',
-    'username',
-    'password',
-    'password_confirm',
-    'initial_venue',
-  ];
-  for (const name of fixed) values[name] = form[name] ?? '';
+  for (const name of fieldsFor('register-child')) values[name] = form[name] ?? '';
   values.parent_id = parent.id;
   for (const f of customFields) {
     const key = customFieldKey(f);
@@ -430,7 +413,7 @@ export const childAccountPages: FastifyPluginAsyncTypebox = async (app) => {
       if (request.validationError) return fail(['The form could not be read.'], 400);
       let child: User;
       try {
-        child = await ownChild(db, session.user, request.params.id);
+        child = await ownChild(db, session.user, idOf(request.params.id));
       } catch (error) {
         if (error instanceof HttpError) return fail(error.messages, error.statusCode);
         throw error;

@@ -1,6 +1,6 @@
 import { Type } from 'typebox';
-import { html } from './html.ts';
-import type { Markup } from './html.ts';
+import { decodeEntities, html } from '../lib/html.ts';
+import type { Markup } from '../lib/html.ts';
 import { FORM_TOKEN_FIELD } from './session.ts';
 
 /* Form pieces of the backend's pages: labelled fields, the anti-forgery field, message lists. */
@@ -98,7 +98,7 @@ export function messages(kind: 'error' | 'ok', texts: readonly string[]): Markup
 export function refusalTexts(message: string): string[] {
   return message
     .split('<br>')
-    .map((t) => t.replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&amp;/g, '&').trim())
+    .map((t) => decodeEntities(t).trim())
     .filter((t) => t !== '');
 }
 
@@ -107,13 +107,7 @@ export function plainParagraphs(markup: string): string[] {
   return markup
     .replace(/<br\s*\/?>|<\/p>|<\/li>/gi, '\n')
     .replace(/<[^>]*>/g, '')
-    .replace(/&nbsp;/g, ' ')
-    .replace(/&lt;/g, '<')
-    .replace(/&gt;/g, '>')
-    .replace(/&quot;/g, '"')
-    .replace(/&#39;/g, "'")
-    .replace(/&amp;/g, '&')
     .split('\n')
-    .map((t) => t.trim())
+    .map((t) => decodeEntities(t).trim())
     .filter((t) => t !== '');
 }

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { displayDay, dayInZone } from '../lib/time.ts';
-import { html, page } from './html.ts';
+import { html } from '../lib/html.ts';
+import { page } from './layout.ts';
 import { pageSession, sendPage } from './session.ts';
 
 /*

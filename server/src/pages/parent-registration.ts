@@ -1,9 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { accountByName } from '../accounts/lookup.ts';
-import { registerParent } from '../accounts/profile-save.ts';
+import { registerParent } from '../accounts/parent-registration.ts';
 import { FormBody, checkbox, field, messages, refusalTexts, tokenField } from './forms.ts';
-import { html, page } from './html.ts';
+import { html } from '../lib/html.ts';
+import { page } from './layout.ts';
 import { formToken, pageSession, sendPage, startPageSession, validFormToken } from './session.ts';
 import type { PageSession } from './session.ts';
 

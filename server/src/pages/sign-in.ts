@@ -4,7 +4,8 @@ import { accountByName } from '../accounts/lookup.ts';
 import { verifyPassword } from '../auth/passwords.ts';
 import { FailureThrottle } from '../auth/throttle.ts';
 import { FormBody, field, messages, tokenField } from './forms.ts';
-import { html, page } from './html.ts';
+import { html } from '../lib/html.ts';
+import { page } from './layout.ts';
 import { formToken, pageSession, sendPage, startPageSession, validFormToken } from './session.ts';
 
 /* Sign-in for the backend's pages, for a member who arrives without the app's session cookie. */

@@ -4,7 +4,7 @@
  * readers, and plainly marked as a test page that charges no card.
  */
 
-import { escapeHtml } from '../pages/html.ts';
+import { escapeHtml } from '../lib/html.ts';
 
 const STYLE = `
   :root { --primary: #6276ff; --primary-dark: #3f51d9; --text: #1f2333; --muted: #5b6072; --danger: #c5283d; }

@@ -1,8 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { verifyPassword } from '../auth/passwords.ts';
 import { FailureThrottle } from '../auth/throttle.ts';
-import { ownChild, setChildPassword } from '../accounts/children.ts';
+import { isParentPassword, ownChild, setChildPassword } from '../accounts/children.ts';
 import { confirmPasswordReset, requestPasswordReset, RESET_REQUESTED } from '../accounts/password-reset.ts';
 import { profileRecord } from '../accounts/profile-record.ts';
 import { HttpError } from '../http/errors.ts';
@@ -66,12 +65,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (parentFailures.isBlocked(accountKey) || addressFailures.isBlocked(addressKey)) {
       throw new HttpError(429, TOO_MANY_PARENT_TRIES);
     }
-    const parent = await db
-      .selectFrom('users')
-      .select(['password_hash'])
-      .where('id', '=', user.parent_id)
-      .executeTakeFirst();
-    const valid = await verifyPassword(parent?.password_hash, request.body.password);
+    const valid = await isParentPassword(db, user, request.body.password);
     if (!valid) {
       parentFailures.fail(accountKey);
       addressFailures.fail(addressKey);
@@ -106,7 +100,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/child_reset_password', { schema: { body: ChildResetBody } }, async (request) => {
     const user = app.auth.requireUser(request);
-    const child = await ownChild(db, user, request.body.child_id);
+    const child = await ownChild(db, user, idOf(request.body.child_id));
     const { pass, pass_confirm } = request.body;
     if (pass !== pass_confirm) return { success: false, message: 'The passwords do not match.' };
     if (pass === '') return { success: false, message: 'Please enter the new password.' };

@@ -2,7 +2,7 @@ import { createHmac, randomBytes } from 'node:crypto';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
-import { isUniqueViolation } from '../bookings/context.ts';
+import { isUniqueViolation } from '../db/errors.ts';
 import { safeEqual } from '../auth/tokens.ts';
 import { abandonPayment, completePayment, paymentByPageToken, returnAddress } from '../payments/checkout.ts';
 import { noticePage, payPage } from '../payments/pages.ts';

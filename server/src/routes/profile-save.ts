@@ -1,7 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { IdValue, OrgId, idOf } from '../http/schemas.ts';
-import { registerParent, saveProfile, setChildStatus } from '../accounts/profile-save.ts';
+import { setChildStatus } from '../accounts/children.ts';
+import { registerParent } from '../accounts/parent-registration.ts';
+import { saveProfile } from '../accounts/profile-save.ts';
 import { requireOrganisation } from '../organisations/organisations.ts';
 
 const FormValue = Type.Union([Type.String({ maxLength: 5000 }), Type.Number(), Type.Boolean(), Type.Null()]);

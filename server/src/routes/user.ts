@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { OrgBody, PageBody } from '../http/schemas.ts';
 import type { PageBody as PageBodyType } from '../http/schemas.ts';
 import type { FastifyRequest } from 'fastify';
+import { familyIds } from '../accounts/children.ts';
 import { recentActivities, recentEvents } from '../bookings/history.ts';
 import { requireOrganisation } from '../organisations/organisations.ts';
 import { anonymousRecord, userRecord } from '../accounts/member-record.ts';
@@ -24,8 +25,7 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (!request.auth.user && !named) return [];
     const user = app.auth.requireUser(request);
     if (named) return [(await app.auth.resolvePerson(user, body.user_id)).id];
-    const children = await db.selectFrom('users').select('id').where('parent_id', '=', user.id).execute();
-    return [user.id, ...children.map((c) => c.id)];
+    return familyIds(db, user);
   }
 
   app.post('/recent_activities', { schema: { body: PageBody }, config: { access: 'public' } }, async (request) => {

@@ -1,43 +1,4 @@
-/*
- * Small server-side HTML: a tagged template that escapes every value put into it, unless the
- * value is already markup made by this module. No page builds markup by string concatenation.
- */
-
-export class Markup {
-  readonly text: string;
-  constructor(text: string) {
-    this.text = text;
-  }
-  toString(): string {
-    return this.text;
-  }
-}
-
-export function escapeHtml(value: string): string {
-  return value
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;')
-    .replace(/'/g, '&#39;');
-}
-
-type Part = Markup | string | number | boolean | null | undefined | readonly Part[];
-
-function render(value: Part): string {
-  if (value === null || value === undefined || value === false) return '';
-  if (value instanceof Markup) return value.text;
-  if (Array.isArray(value)) return value.map(render).join('');
-  return escapeHtml(String(value));
-}
-
-export function html(strings: TemplateStringsArray, ...values: Part[]): Markup {
-  let out = strings[0] ?? '';
-  values.forEach((value, i) => {
-    out += render(value) + (strings[i + 1] ?? '');
-  });
-  return new Markup(out);
-}
+import { Markup, html } from '../lib/html.ts';
 
 const STYLE = `
 :root{--primary:#6276FF;--primary-text:#3D50D9;--danger:#B3261E;--warning-bg:#FFF4E5;--warning:#8A4B00;
