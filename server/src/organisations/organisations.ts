@@ -2,8 +2,8 @@ import type { Config } from '../config.ts';
 import type { Db } from '../db/database.ts';
 import type { Organisation } from '../db/schema.ts';
 import { badRequest } from '../http/errors.ts';
-import { idOf } from '../http/schemas.ts';
-import type { IdValue } from '../http/schemas.ts';
+import { idOf } from '../routes/schemas.ts';
+import type { IdValue } from '../routes/schemas.ts';
 import { jsonList } from '../lib/json.ts';
 import { publicUrl } from '../lib/urls.ts';
 
