@@ -1,5 +1,6 @@
 import type { Db } from '../db/database.ts';
 import type { User } from '../db/schema.ts';
+import { venueOrgId } from '../venues/venues.ts';
 import { PROFILE_FIELDS } from './profile-fields.ts';
 
 /*
@@ -11,14 +12,8 @@ import { PROFILE_FIELDS } from './profile-fields.ts';
 /** The organisation whose custom-field answers go with the profile: the one asked for, else the home venue's. */
 async function profileOrg(db: Db, user: User, orgId: number | null): Promise<number | null> {
   if (orgId !== null) return orgId;
-  if (user.initial_venue_id !== null) {
-    const venue = await db
-      .selectFrom('venues')
-      .select('org_id')
-      .where('id', '=', user.initial_venue_id)
-      .executeTakeFirst();
-    if (venue) return venue.org_id;
-  }
+  const home = await venueOrgId(db, user.initial_venue_id);
+  if (home !== null) return home;
   const answered = await db
     .selectFrom('user_field_values')
     .select('org_id')

@@ -2,14 +2,11 @@ import type { Config } from '../config.ts';
 import type { Db } from '../db/database.ts';
 import type { Organisation } from '../db/schema.ts';
 import { badRequest } from '../http/errors.ts';
-import { idOf } from '../routes/schemas.ts';
-import type { IdValue } from '../routes/schemas.ts';
 import { jsonList } from '../lib/json.ts';
 import { publicUrl } from '../lib/urls.ts';
 
 /** The organisation a request names in `org_id`; a 400 refusal when it names none or an unknown one. */
-export async function requireOrganisation(db: Db, value: IdValue | null | undefined): Promise<Organisation> {
-  const id = idOf(value);
+export async function requireOrganisation(db: Db, id: number | null): Promise<Organisation> {
   if (id === null) throw badRequest('Missing value for org_id');
   const org = await db.selectFrom('organisations').selectAll().where('id', '=', id).executeTakeFirst();
   if (!org) throw badRequest('Invalid value for org_id');
@@ -19,6 +16,16 @@ export async function requireOrganisation(db: Db, value: IdValue | null | undefi
 export function organisationRecord(org: Organisation, config: Config) {
   const logo = publicUrl(config, org.logo_path);
   return { id: org.id, name: org.name, logo_url: logo, logo };
+}
+
+/** Every organisation's id and name, for a choice of them. */
+export async function organisationChoices(db: Db): Promise<{ id: number; name: string }[]> {
+  return db.selectFrom('organisations').select(['id', 'name']).orderBy('id').execute();
+}
+
+export async function organisationName(db: Db, id: number): Promise<string | undefined> {
+  const org = await db.selectFrom('organisations').select('name').where('id', '=', id).executeTakeFirst();
+  return org?.name;
 }
 
 export async function listOrganisations(db: Db, config: Config) {

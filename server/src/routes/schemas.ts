@@ -28,6 +28,10 @@ export const PageBody = Type.Object(
 );
 export type PageBody = Static<typeof PageBody>;
 
+/** The person a call is for: the member (absent or null) or one of their children. */
+export const PersonId = Type.Optional(Type.Union([IdValue, Type.Null()]));
+/** A day as the app sends it ("2025-3-5", "2025-03-05", with or without "|09:00"). */
+export const DayText = Type.String({ minLength: 1, maxLength: 40 });
 export const EmptyBody = Type.Object({}, { additionalProperties: false });
 
 /** The number an id value stands for, or null when there is none. */

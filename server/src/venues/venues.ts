@@ -34,6 +34,25 @@ export function timeslotRecord(slot: Timeslot, exclusions: { start_date: string;
   return record;
 }
 
+/** The organisation a venue belongs to (a member's home venue, say). */
+export async function venueOrgId(db: Db, venueId: number | null): Promise<number | null> {
+  if (venueId === null) return null;
+  const venue = await db.selectFrom('venues').select('org_id').where('id', '=', venueId).executeTakeFirst();
+  return venue?.org_id ?? null;
+}
+
+/** The organisation's verified venues, which a member may choose as their band pickup venue. */
+export async function verifiedVenues(db: Db, orgId: number): Promise<{ id: number; name: string }[]> {
+  return db
+    .selectFrom('venues')
+    .select(['id', 'name'])
+    .where('org_id', '=', orgId)
+    .where('is_verified', '=', 1)
+    .orderBy('sort_order')
+    .orderBy('name')
+    .execute();
+}
+
 /** The organisation's venues with their activities and timeslots, in the organisation's order. */
 export async function listVenues(db: Db, config: Config, orgId: number) {
   const oldest = addDays(dayInZone(config.timeZone), -PAST_DAYS_KEPT);

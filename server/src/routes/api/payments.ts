@@ -2,10 +2,9 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import type { Config } from '../../config.ts';
 import { badRequest } from '../../http/errors.ts';
-import { IdValue, idOf } from '../schemas.ts';
+import { IdValue, PersonId, idOf } from '../schemas.ts';
 import { startPayment } from '../../payments/checkout.ts';
 import { setRenewal } from '../../payments/subscriptions.ts';
-import { PersonId } from './zepri/bookings.ts';
 
 /* Card payments and subscriptions under "/api/app" (not prefixed). */
 

@@ -3,8 +3,8 @@ import { Type } from 'typebox';
 import { checkCategories, loadEvent } from '../../bookings/event-registrations.ts';
 import { joinActivityList, joinEventList, leaveActivityList, leaveEventList } from '../../bookings/waiting-list.ts';
 import { badRequest } from '../../http/errors.ts';
-import { IdValue, idOf } from '../schemas.ts';
-import { DayText, PersonId, occurrenceOf } from './zepri/bookings.ts';
+import { DayText, IdValue, PersonId, idOf } from '../schemas.ts';
+import { occurrenceOf } from './occurrences.ts';
 
 /* The waiting-list joins and removals under "/api/app/waiting_list" (not prefixed). */
 

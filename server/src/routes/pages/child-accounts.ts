@@ -9,7 +9,9 @@ import { dayInZone, displayDay } from '../../lib/time.ts';
 import { saveProfile } from '../../accounts/profile-save.ts';
 import type { FormValues } from '../../accounts/profile-form.ts';
 import { consentKey, customFieldKey, fieldsFor } from '../../accounts/profile-form.ts';
-import { appConfigOf } from '../../organisations/organisations.ts';
+import { validMembershipsOf } from '../../bookings/membership.ts';
+import { appConfigOf, organisationChoices } from '../../organisations/organisations.ts';
+import { venueOrgId, verifiedVenues } from '../../venues/venues.ts';
 import type { ConsentItem, CustomField } from '../../organisations/organisations.ts';
 import {
   FormBody,
@@ -54,23 +56,11 @@ interface AddForm {
   errors: string[];
 }
 
-async function organisations(app: FastifyInstance) {
-  return app.db.selectFrom('organisations').select(['id', 'name']).orderBy('id').execute();
-}
-
 /** The organisation whose questions the add form asks: the one chosen, else the parent's home venue's, else the first. */
 async function formOrg(app: FastifyInstance, parent: User, asked: number | null): Promise<number | null> {
-  const orgs = await organisations(app);
+  const orgs = await organisationChoices(app.db);
   if (asked !== null && orgs.some((o) => o.id === asked)) return asked;
-  if (parent.initial_venue_id !== null) {
-    const venue = await app.db
-      .selectFrom('venues')
-      .select('org_id')
-      .where('id', '=', parent.initial_venue_id)
-      .executeTakeFirst();
-    if (venue) return venue.org_id;
-  }
-  return orgs[0]?.id ?? null;
+  return (await venueOrgId(app.db, parent.initial_venue_id)) ?? orgs[0]?.id ?? null;
 }
 
 function customFieldInput(f: CustomField, values: Record<string, string>): Markup {
@@ -106,15 +96,8 @@ function consentInput(item: ConsentItem, values: Record<string, string>): Markup
 }
 
 async function addChildForm(app: FastifyInstance, parent: User, token: string, form: AddForm): Promise<Markup> {
-  const orgs = await organisations(app);
-  const venues = await app.db
-    .selectFrom('venues')
-    .select(['id', 'name'])
-    .where('org_id', '=', form.orgId)
-    .where('is_verified', '=', 1)
-    .orderBy('sort_order')
-    .orderBy('name')
-    .execute();
+  const orgs = await organisationChoices(app.db);
+  const venues = await verifiedVenues(app.db, form.orgId);
   const questions = await appConfigOf(app.db, form.orgId);
   const v = form.values;
   const orgName = orgs.find((o) => o.id === form.orgId)?.name ?? '';
@@ -199,19 +182,11 @@ async function addChildForm(app: FastifyInstance, parent: User, token: string, f
 async function childCards(app: FastifyInstance, parent: User, token: string): Promise<Markup[]> {
   const children = await childrenOf(app.db, parent);
   if (children.length === 0) return [];
-  const at = new Date().toISOString();
-  const memberships = await app.db
-    .selectFrom('memberships')
-    .innerJoin('organisations', 'organisations.id', 'memberships.org_id')
-    .select(['memberships.user_id', 'organisations.name'])
-    .where(
-      'memberships.user_id',
-      'in',
-      children.map((c) => c.id),
-    )
-    .where('memberships.valid_from', '<=', at)
-    .where('memberships.valid_to', '>', at)
-    .execute();
+  const memberships = await validMembershipsOf(
+    app.db,
+    children.map((c) => c.id),
+    new Date(),
+  );
   const today = dayInZone(app.config.timeZone);
   return children.map((child) => {
     const orgNames = [...new Set(memberships.filter((m) => m.user_id === child.id).map((m) => m.name))];

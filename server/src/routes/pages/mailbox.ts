@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
+import { mailById, recentMail } from '../../mail/mailbox.ts';
 import { IdValue, idOf } from '../schemas.ts';
 import { html } from '../../lib/html.ts';
 import { page } from './layout.ts';
@@ -22,13 +23,7 @@ export const devMailboxPages: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get('/dev/mailbox', { schema: { querystring: ListQuery } }, async (request, reply) => {
     const to = request.query.to?.trim().toLowerCase() ?? '';
-    let query = db
-      .selectFrom('mail_outbox')
-      .select(['id', 'to_address', 'subject', 'status', 'created_at'])
-      .orderBy('id', 'desc')
-      .limit(50);
-    if (to !== '') query = query.where('to_address', '=', to);
-    const mails = await query.execute();
+    const mails = await recentMail(db, to);
     const body = html`<h1>Mailbox</h1>
       ${banner}
       <form method="get" action="/dev/mailbox" class="card">
@@ -67,8 +62,7 @@ export const devMailboxPages: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get('/dev/mailbox/:id', { schema: { params: MailParams } }, async (request, reply) => {
     const id = idOf(request.params.id);
-    const mail =
-      id === null ? undefined : await db.selectFrom('mail_outbox').selectAll().where('id', '=', id).executeTakeFirst();
+    const mail = id === null ? undefined : await mailById(db, id);
     if (!mail)
       return sendPage(
         reply,

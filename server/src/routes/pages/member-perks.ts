@@ -1,4 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { membershipValidUntil } from '../../bookings/membership.ts';
 import { displayDay, dayInZone } from '../../lib/time.ts';
 import { html } from '../../lib/html.ts';
 import { page } from './layout.ts';
@@ -42,18 +43,8 @@ export const memberPerksPage: FastifyPluginAsyncTypebox = async (app) => {
     if (session) {
       const user = session.user;
       signedInAs = `${user.first_name} ${user.last_name}`.trim() || user.username;
-      const at = new Date().toISOString();
-      const current = await app.db
-        .selectFrom('memberships')
-        .innerJoin('organisations', 'organisations.id', 'memberships.org_id')
-        .select(['memberships.valid_to'])
-        .where('memberships.user_id', '=', user.id)
-        .where('organisations.name', '=', 'QUOMA')
-        .where('memberships.valid_from', '<=', at)
-        .where('memberships.valid_to', '>', at)
-        .orderBy('memberships.valid_to', 'desc')
-        .executeTakeFirst();
-      const until = current ? displayDay(dayInZone(app.config.timeZone, new Date(current.valid_to))) : null;
+      const validTo = await membershipValidUntil(app.db, user.id, 'QUOMA', new Date());
+      const until = validTo ? displayDay(dayInZone(app.config.timeZone, new Date(validTo))) : null;
       status =
         until !== null || user.is_guest
           ? html`<p class="notice ok" role="status">

@@ -4,6 +4,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { safeEqual } from '../../auth/tokens.ts';
 import { abandonPayment, completePayment, paymentByPageToken, returnAddress } from '../../payments/checkout.ts';
+import { organisationName } from '../../organisations/organisations.ts';
 import { noticePage, payPage } from './payment-views.ts';
 
 /*
@@ -86,11 +87,7 @@ export const paymentPages: FastifyPluginAsyncTypebox = async (app) => {
       secure,
       maxAge: ctx.settings.holdMinutes * 60 + 300,
     });
-    const org = await app.db
-      .selectFrom('organisations')
-      .select('name')
-      .where('id', '=', payment.org_id)
-      .executeTakeFirst();
+    const payee = await organisationName(app.db, payment.org_id);
     const expires = new Date(payment.expires_at ?? now.toISOString());
     return html(
       reply,
@@ -98,7 +95,7 @@ export const paymentPages: FastifyPluginAsyncTypebox = async (app) => {
       payPage({
         description: payment.description,
         amountPence: payment.amount_pence,
-        payee: org?.name ?? 'ZEPRI',
+        payee: payee ?? 'ZEPRI',
         payAction: `/payments/demo/${request.params.token}/pay`,
         cancelAction: `/payments/demo/${request.params.token}/cancel`,
         formToken: formToken(request.params.token, cookie),

@@ -2,12 +2,10 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { availability, book, cancelBooking } from '../../../bookings/activity-bookings.ts';
 import { cancelRegistration, checkCategories, loadEvent, registerFree } from '../../../bookings/event-registrations.ts';
-import { parseBookingDate } from '../../../bookings/schedule.ts';
-import { loadSlot, loadSlots } from '../../../bookings/slots.ts';
-import type { SlotInfo } from '../../../bookings/slots.ts';
-import type { Db } from '../../../db/database.ts';
+import { loadSlots } from '../../../bookings/slots.ts';
 import { badRequest } from '../../../http/errors.ts';
-import { EmptyBody, IdValue, idOf } from '../../schemas.ts';
+import { DayText, EmptyBody, IdValue, PersonId, idOf } from '../../schemas.ts';
+import { dayOf, occurrenceOf } from '../occurrences.ts';
 import { childrenSubscriptions } from '../../../payments/subscriptions.ts';
 
 /*
@@ -17,8 +15,6 @@ import { childrenSubscriptions } from '../../../payments/subscriptions.ts';
  * and unknown ids answer 400 with a list of messages, and write nothing.
  */
 
-export const PersonId = Type.Optional(Type.Union([IdValue, Type.Null()]));
-export const DayText = Type.String({ minLength: 1, maxLength: 40 });
 const Categories = Type.Array(Type.String({ maxLength: 200 }), { maxItems: 50 });
 
 const AvailabilityBody = Type.Object(
@@ -60,37 +56,6 @@ const FreeEventBody = Type.Object(
 );
 
 const RefundEventBody = Type.Object({ event_id: IdValue, user_id: PersonId }, { additionalProperties: false });
-
-/** A day text as the app sends it ("2025-3-5", "2025-03-05", with or without "|09:00"). */
-export function dayOf(value: string, field: string): { day: string; time: string | null } {
-  const parsed = parseBookingDate(value);
-  if (!parsed) throw badRequest(`Invalid value for ${field}`);
-  return parsed;
-}
-
-/**
- * The timeslot a request names, checked against the venue and activity it names and the start
- * time in its booking date.
- */
-export async function occurrenceOf(
-  db: Db,
-  body: { timeslot_id: IdValue; venue_id?: IdValue; activity_id?: IdValue },
-  date: { value: string; field: string },
-): Promise<{ info: SlotInfo; day: string }> {
-  const when = dayOf(date.value, date.field);
-  const info = await loadSlot(db, idOf(body.timeslot_id) ?? -1);
-  if (!info) throw badRequest('Unknown timeslot_id');
-  if (body.venue_id !== undefined && info.venue.id !== idOf(body.venue_id)) {
-    throw badRequest('The timeslot does not belong to this venue');
-  }
-  if (body.activity_id !== undefined && info.venueActivity.activity_id !== idOf(body.activity_id)) {
-    throw badRequest('The timeslot does not belong to this activity');
-  }
-  if (when.time !== null && when.time !== info.slot.start_time) {
-    throw badRequest(`${date.field} does not match the timeslot's start time`);
-  }
-  return { info, day: when.day };
-}
 
 export const bookingRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { OrgBody } from '../../schemas.ts';
+import { OrgBody, idOf } from '../../schemas.ts';
 import { listEvents } from '../../../events/events.ts';
 import { requireOrganisation } from '../../../organisations/organisations.ts';
 
@@ -7,7 +7,7 @@ export const eventRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, config } = app;
 
   app.post('/events', { schema: { body: OrgBody }, config: { access: 'public' } }, async (request) => {
-    const org = await requireOrganisation(db, request.body.org_id);
+    const org = await requireOrganisation(db, idOf(request.body.org_id));
     return listEvents(db, config, org.id);
   });
 };

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { OrgBody, PageBody } from '../../schemas.ts';
+import { OrgBody, PageBody, idOf } from '../../schemas.ts';
 import type { PageBody as PageBodyType } from '../../schemas.ts';
 import type { FastifyRequest } from 'fastify';
 import { familyIds } from '../../../accounts/children.ts';
@@ -12,7 +12,7 @@ export const memberRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, config } = app;
 
   app.post('/user_info', { schema: { body: OrgBody }, config: { access: 'public' } }, async (request) => {
-    const org = await requireOrganisation(db, request.body.org_id);
+    const org = await requireOrganisation(db, idOf(request.body.org_id));
     const user = request.auth.user;
     return user ? userRecord(db, config, org, user) : anonymousRecord(org);
   });

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { OrgBody, OrgId } from '../../schemas.ts';
+import { OrgBody, OrgId, idOf } from '../../schemas.ts';
 import { appConfigOf, listOrganisations, requireOrganisation } from '../../../organisations/organisations.ts';
 
 export const organisationRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -14,7 +14,7 @@ export const organisationRoutes: FastifyPluginAsyncTypebox = async (app) => {
   );
 
   app.post('/app_config', { schema: { body: OrgBody }, config: { access: 'public' } }, async (request) => {
-    const org = await requireOrganisation(db, request.body.org_id);
+    const org = await requireOrganisation(db, idOf(request.body.org_id));
     return appConfigOf(db, org.id);
   });
 };

@@ -55,7 +55,7 @@ export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { body: SaveProfileBody }, config: { rateLimit: SIGN_UP_LIMIT } },
     async (request) => {
       const { is_new_profile, values, org_id } = request.body;
-      const org = org_id === undefined || org_id === null ? null : await requireOrganisation(db, org_id);
+      const org = org_id === undefined || org_id === null ? null : await requireOrganisation(db, idOf(org_id));
       return saveProfile(db, config, request.auth.user, is_new_profile, values, org?.id ?? null);
     },
   );
