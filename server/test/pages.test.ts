@@ -331,3 +331,26 @@ describe('nothing changes on GET', () => {
     expect(await isBlocked('sam.taylor')).toBe(false);
   });
 });
+
+describe('the one page layout', () => {
+  it('shows a value with markup in it as text, never as markup', async () => {
+    const sam = await userId(ctx.db, 'sam.taylor');
+    const before = await ctx.db
+      .selectFrom('users')
+      .select('first_name')
+      .where('id', '=', sam)
+      .executeTakeFirstOrThrow();
+    await ctx.db
+      .updateTable('users')
+      .set({ first_name: '<script>alert("x")</script>' })
+      .where('id', '=', sam)
+      .execute();
+    try {
+      const page = await get('/child-accounts', await browserOf('parent'));
+      expect(page.body).toContain('&lt;script&gt;alert(&quot;x&quot;)&lt;/script&gt;');
+      expect(page.body).not.toContain('<script');
+    } finally {
+      await ctx.db.updateTable('users').set({ first_name: before.first_name }).where('id', '=', sam).execute();
+    }
+  });
+});

@@ -2,6 +2,8 @@ import { existsSync } from 'node:fs';
 import { basename } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { html } from '../lib/html.ts';
+import { page } from './pages/layout.ts';
 
 /*
  * Serves the built app (one origin for the app and the API): hashed bundles are cached for a
@@ -27,15 +29,12 @@ function cacheHeader(path: string): string {
   return 'public, max-age=3600';
 }
 
-const NOT_BUILT_PAGE = `<!doctype html>
-<html lang="en"><head><meta charset="utf-8"><title>ZEPRI</title>
-<meta name="viewport" content="width=device-width, initial-scale=1"></head>
-<body style="font-family: sans-serif; margin: 3rem auto; max-width: 36rem; line-height: 1.5">
-<h1>ZEPRI</h1>
-<p>The server is running, but the app has not been built yet.</p>
-<p>Run <code>npm start</code> from the repository folder: it builds the app and serves it here.</p>
-</body></html>
-`;
+const NOT_BUILT_PAGE = page({
+  title: 'Not built yet',
+  body: html`<h1>ZEPRI</h1>
+    <p>The server is running, but the app has not been built yet.</p>
+    <p>Run <code>npm start</code> from the repository folder: it builds the app and serves it here.</p>`,
+});
 
 export function wantsAppPage(request: FastifyRequest): boolean {
   if (request.method !== 'GET' && request.method !== 'HEAD') return false;

@@ -25,9 +25,9 @@ import {
   tokenField,
 } from './forms.ts';
 import { html } from '../../lib/html.ts';
-import { page } from './layout.ts';
+import { page, sendPage } from './layout.ts';
 import type { Markup } from '../../lib/html.ts';
-import { formToken, pageSession, sendPage, validFormToken } from './session.ts';
+import { formToken, pageSession, validFormToken } from './session.ts';
 import type { PageSession } from './session.ts';
 import { signInPage } from './sign-in.ts';
 

@@ -3,10 +3,10 @@ import { childrenOf } from '../../accounts/children.ts';
 import { SESSION_NAME } from '../../auth/sessions.ts';
 import { closeAccount, passOnOffers } from '../../accounts/close-account.ts';
 import { html } from '../../lib/html.ts';
-import { page } from './layout.ts';
+import { page, sendPage } from './layout.ts';
 import type { Markup } from '../../lib/html.ts';
 import { tokenField } from './forms.ts';
-import { FORM_TOKEN_FIELD, formToken, pageSession, sendPage, validFormToken } from './session.ts';
+import { FORM_TOKEN_FIELD, formToken, pageSession, validFormToken } from './session.ts';
 import type { PageSession } from './session.ts';
 
 /*
@@ -67,12 +67,7 @@ function confirmForm(token: string, name: string, children: string[], error: str
       <button type="submit" class="block">Close my account</button>
     </form>
     <p>
-      <a
-        class="button block"
-        style="text-align:center;background:#fff;color:var(--primary-text);border:2px solid var(--primary-text)"
-        href="/"
-        >Keep my account</a
-      >
+      <a class="button block secondary" href="/">Keep my account</a>
     </p>`;
 }
 

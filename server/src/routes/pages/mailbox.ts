@@ -3,8 +3,7 @@ import { Type } from 'typebox';
 import { mailById, recentMail } from '../../mail/mailbox.ts';
 import { IdValue, idOf } from '../schemas.ts';
 import { html } from '../../lib/html.ts';
-import { page } from './layout.ts';
-import { sendPage } from './session.ts';
+import { page, sendPage } from './layout.ts';
 
 /*
  * "/dev/mailbox": the outbox as a mailbox, so that the reset mail can be read on a demo or

@@ -2,8 +2,8 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { membershipValidUntil } from '../../bookings/membership.ts';
 import { displayDay, dayInZone } from '../../lib/time.ts';
 import { html } from '../../lib/html.ts';
-import { page } from './layout.ts';
-import { pageSession, sendPage } from './session.ts';
+import { page, sendPage } from './layout.ts';
+import { pageSession } from './session.ts';
 
 /*
  * "/quoma-member-perks": what a QUOMA membership brings, and, for a signed-in member, whether

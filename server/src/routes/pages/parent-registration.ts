@@ -4,8 +4,8 @@ import { accountByName } from '../../accounts/lookup.ts';
 import { registerParent } from '../../accounts/parent-registration.ts';
 import { FormBody, checkbox, field, messages, refusalTexts, tokenField } from './forms.ts';
 import { html } from '../../lib/html.ts';
-import { page } from './layout.ts';
-import { formToken, pageSession, sendPage, startCookieSession, validFormToken } from './session.ts';
+import { page, sendPage } from './layout.ts';
+import { formToken, pageSession, startCookieSession, validFormToken } from './session.ts';
 import type { PageSession } from './session.ts';
 
 /*

@@ -89,11 +89,3 @@ export function validFormToken(
   const visitor = request.cookies[VISITOR_COOKIE];
   return !!visitor && safeEqual(token, sign(secret, `visitor:${visitor}`));
 }
-
-export function sendPage(reply: FastifyReply, markup: string, status = 200): FastifyReply {
-  return reply
-    .code(status)
-    .header('content-type', 'text/html; charset=utf-8')
-    .header('cache-control', 'no-store')
-    .send(markup);
-}

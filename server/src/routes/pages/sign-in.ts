@@ -3,8 +3,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { SignInCheck } from '../../auth/sign-in.ts';
 import { FormBody, field, messages, tokenField } from './forms.ts';
 import { html } from '../../lib/html.ts';
-import { page } from './layout.ts';
-import { formToken, pageSession, sendPage, startCookieSession, validFormToken } from './session.ts';
+import { page, sendPage } from './layout.ts';
+import { formToken, pageSession, startCookieSession, validFormToken } from './session.ts';
 
 /* Sign-in for the backend's pages, for a member who arrives without the app's session cookie. */
 
