@@ -1,17 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { SESSION_NAME } from '../src/auth/sessions.ts';
 import { anonymousToken as mintAnonymousToken } from '../src/auth/tokens.ts';
-import { anonymousToken, buildTestApp, post, signIn, userId, zepri } from './helper.ts';
-import type { TestContext } from './helper.ts';
+import { anonymousToken, buildTestApp, post, signIn, userId, zepri, useTestApp } from './helper.ts';
 
-let ctx: TestContext;
-
-beforeAll(async () => {
-  ctx = await buildTestApp();
-});
-afterAll(async () => {
-  await ctx?.close();
-});
+const { ctx } = useTestApp();
 
 const csrfRefused = (res: { statusCode: number; json(): unknown }) => {
   expect(res.statusCode).toBe(401);

@@ -105,8 +105,11 @@ export interface FileOptions<N extends string> extends Omit<TestOptions, 'env'> 
   signIn?: Record<N, string>;
 }
 
+/** A test file's app: everything of a test context but closing it, which the fixture does. */
+export type FileContext = Omit<TestContext, 'close'>;
+
 export interface TestFile<N extends string> {
-  ctx: Omit<TestContext, 'close'>;
+  ctx: FileContext;
   as: Record<N, SignedIn>;
 }
 

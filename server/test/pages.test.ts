@@ -1,18 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { SESSION_NAME } from '../src/auth/sessions.ts';
-import { buildTestApp, post, signIn, userId, zepri } from './helper.ts';
-import type { TestContext } from './helper.ts';
+import { post, signIn, userId, zepri, useTestApp } from './helper.ts';
 
 /* The website's account pages: session cookie, anti-forgery tokens, and what each form changes. */
 
-let ctx: TestContext;
-
-beforeAll(async () => {
-  ctx = await buildTestApp({ env: { LOGIN_MAX_FAILURES: '1000' } });
-});
-afterAll(async () => {
-  await ctx?.close();
-});
+const { ctx } = useTestApp({ env: { LOGIN_MAX_FAILURES: '1000' } });
 
 type Cookies = Record<string, string>;
 
