@@ -234,8 +234,8 @@ export async function userRecord(db: Db, config: Config, org: Organisation, user
   record.is_skill_level_set = user.skill_level !== '';
   record.stats = statsOf(attendance);
   record.credits = [...groupBy(creditRows, (r) => r.venue_id).values()].map((rows) => ({
-    venue: rows[0]!.venue_name,
-    venue_id: rows[0]!.venue_id,
+    venue: rows[0].venue_name,
+    venue_id: rows[0].venue_id,
     credits: rows.map((r) => ({ activity: r.activity_name, activity_id: r.activity_id, balance: toNumber(r.balance) })),
   }));
   record.club_prices = clubPrices.map((p) => ({
@@ -288,8 +288,8 @@ function statsOf(rows: AttendanceRow[]) {
     .map((list) => {
       const months = groupBy(list, (r) => r.attended_on.slice(0, 7));
       return {
-        activity_name: list[0]!.name,
-        metric: list[0]!.metric,
+        activity_name: list[0].name,
+        metric: list[0].metric,
         data: [...months.entries()].map(([yearMonth, entries]) => ({
           year_month: yearMonth,
           activity_count: entries.length,
