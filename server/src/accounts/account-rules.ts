@@ -14,7 +14,7 @@ export interface SaveResult {
 }
 
 export const USERNAME_TAKEN = 'This username is already taken. Please choose another one.';
-export const EMAIL_TAKEN = 'An account with this email address already exists. Please sign in instead.';
+const EMAIL_TAKEN = 'An account with this email address already exists. Please sign in instead.';
 export const EMAIL_IN_USE = 'This email address belongs to another account.';
 
 /** The app shows the message as rich text: one reason per line. */
@@ -22,7 +22,7 @@ export function refusal(messages: string[]): SaveResult {
   return { success: false, message: messages.map(escapeText).join('<br>') };
 }
 
-export async function usernameTaken(db: Db, username: string): Promise<boolean> {
+async function usernameTaken(db: Db, username: string): Promise<boolean> {
   const row = await db
     .selectFrom('users')
     .select('id')
@@ -43,6 +43,16 @@ export async function emailUsedByAdult(db: Db, email: string, exceptUserId = -1)
     .where('id', '!=', exceptUserId)
     .executeTakeFirst();
   return row !== undefined;
+}
+
+/**
+ * Why a new account with this name (and, for an adult, this address) cannot be made, or null.
+ * A child's account has no address of its own to check.
+ */
+export async function newAccountClash(db: Db, username: string, adultEmail: string | null): Promise<SaveResult | null> {
+  if (await usernameTaken(db, username)) return refusal([USERNAME_TAKEN]);
+  if (adultEmail !== null && (await emailUsedByAdult(db, adultEmail))) return refusal([EMAIL_TAKEN]);
+  return null;
 }
 
 /** Runs an account insert; a user name taken by a concurrent sign-up is refused like any other. */

@@ -2,14 +2,7 @@ import { hashPassword } from '../auth/passwords.ts';
 import type { Db } from '../db/database.ts';
 import type { User } from '../db/schema.ts';
 import { nowIso } from '../lib/time.ts';
-import {
-  EMAIL_TAKEN,
-  USERNAME_TAKEN,
-  emailUsedByAdult,
-  insertAccount,
-  refusal,
-  usernameTaken,
-} from './account-rules.ts';
+import { insertAccount, newAccountClash, refusal } from './account-rules.ts';
 import type { SaveResult } from './account-rules.ts';
 import { FIELD_LABELS } from './profile-fields.ts';
 import { USERNAME_RULE, isEmail, isUsername } from './profile-form.ts';
@@ -45,8 +38,8 @@ export async function registerParent(db: Db, user: User | null, values: ParentVa
   const passwordHash = await hashPassword(values.password);
   const at = nowIso();
   return insertAccount(db, async (trx) => {
-    if (await usernameTaken(trx, username)) return refusal([USERNAME_TAKEN]);
-    if (await emailUsedByAdult(trx, email)) return refusal([EMAIL_TAKEN]);
+    const clash = await newAccountClash(trx, username, email);
+    if (clash) return clash;
     await trx
       .insertInto('users')
       .values({

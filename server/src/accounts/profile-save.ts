@@ -6,15 +6,7 @@ import type { User, UserUpdate } from '../db/schema.ts';
 import { HttpError, forbidden } from '../http/errors.ts';
 import { dayInZone, nowIso } from '../lib/time.ts';
 import { appConfigOf } from '../organisations/organisations.ts';
-import {
-  EMAIL_IN_USE,
-  EMAIL_TAKEN,
-  USERNAME_TAKEN,
-  emailUsedByAdult,
-  insertAccount,
-  refusal,
-  usernameTaken,
-} from './account-rules.ts';
+import { EMAIL_IN_USE, emailUsedByAdult, insertAccount, newAccountClash, refusal } from './account-rules.ts';
 import type { SaveResult } from './account-rules.ts';
 import { PROFILE_FIELDS } from './profile-fields.ts';
 import { checkProfileForm, unknownFields } from './profile-form.ts';
@@ -155,8 +147,8 @@ export async function saveProfile(
     case 'create-account': {
       const passwordHash = await hashPassword(values.password as string);
       return insertAccount(db, async (trx) => {
-        if (await usernameTaken(trx, fields.username!)) return refusal([USERNAME_TAKEN]);
-        if (await emailUsedByAdult(trx, fields.email!)) return refusal([EMAIL_TAKEN]);
+        const clash = await newAccountClash(trx, fields.username!, fields.email!);
+        if (clash) return clash;
         const row = await trx
           .insertInto('users')
           .values({
@@ -180,7 +172,8 @@ export async function saveProfile(
       const passwordHash = await hashPassword(values.password as string);
       const parent = user!;
       return insertAccount(db, async (trx) => {
-        if (await usernameTaken(trx, fields.username!)) return refusal([USERNAME_TAKEN]);
+        const clash = await newAccountClash(trx, fields.username!, null);
+        if (clash) return clash;
         const username = fields.username!.toLowerCase();
         // Mail for the child goes to the parent; the address only keeps the account complete.
         const email = `${username}@${CHILD_EMAIL_DOMAIN}`;
