@@ -304,6 +304,21 @@ export const childAccountPages: FastifyPluginAsyncTypebox = async (app) => {
     return !validFormToken(app, request, session, token);
   }
 
+  /**
+   * A posted form about one child: the member's session, the form's fields, and the answer that
+   * shows the page again with errors. Null when the sign-in page was sent instead.
+   */
+  async function childForm(request: FastifyRequest, reply: FastifyReply) {
+    const session = await signedIn(request, reply);
+    if (!session) return null;
+    const form = request.validationError ? {} : (request.body as Record<string, string>);
+    const orgId = await formOrg(app, session.user, null);
+    const add = orgId === null ? null : { orgId, values: {}, errors: [] };
+    const fail = (errors: string[], status: number) =>
+      renderPage(app, request, reply, session, { errors, add, status });
+    return { session, form, fail };
+  }
+
   app.get('/child-accounts', { schema: { querystring: PageQuery } }, async (request, reply) => {
     const session = await signedIn(request, reply);
     if (!session) return reply;
@@ -344,29 +359,19 @@ export const childAccountPages: FastifyPluginAsyncTypebox = async (app) => {
     '/child-accounts/:id/status',
     { schema: { params: ChildParams, body: FormBody }, attachValidation: true },
     async (request, reply) => {
-      const session = await signedIn(request, reply);
-      if (!session) return reply;
-      const form = request.validationError ? {} : (request.body as Record<string, string>);
-      const orgId = await formOrg(app, session.user, null);
-      const add = orgId === null ? null : { orgId, values: {}, errors: [] };
-      if (forged(request, session, form.csrf_token)) {
-        return renderPage(app, request, reply, session, {
-          errors: ['This form has expired. Please try again.'],
-          add,
-          status: 403,
-        });
-      }
+      const posted = await childForm(request, reply);
+      if (!posted) return reply;
+      const { session, form, fail } = posted;
+      if (forged(request, session, form.csrf_token)) return fail(['This form has expired. Please try again.'], 403);
       const status = form.status === '0' ? 0 : form.status === '1' ? 1 : null;
       const childId = idOf(request.params.id);
       if (status === null || childId === null || request.validationError) {
-        return renderPage(app, request, reply, session, { errors: ['The form could not be read.'], add, status: 400 });
+        return fail(['The form could not be read.'], 400);
       }
       try {
         await setChildStatus(db, session.user, childId, status);
       } catch (error) {
-        if (error instanceof HttpError && error.statusCode < 500) {
-          return renderPage(app, request, reply, session, { errors: error.messages, add, status: error.statusCode });
-        }
+        if (error instanceof HttpError && error.statusCode < 500) return fail(error.messages, error.statusCode);
         throw error;
       }
       return reply.redirect(`/child-accounts?done=${status === 0 ? 'blocked' : 'unblocked'}`, 303);
@@ -377,13 +382,9 @@ export const childAccountPages: FastifyPluginAsyncTypebox = async (app) => {
     '/child-accounts/:id/password',
     { schema: { params: ChildParams, body: FormBody }, attachValidation: true },
     async (request, reply) => {
-      const session = await signedIn(request, reply);
-      if (!session) return reply;
-      const form = request.validationError ? {} : (request.body as Record<string, string>);
-      const orgId = await formOrg(app, session.user, null);
-      const add = orgId === null ? null : { orgId, values: {}, errors: [] };
-      const fail = (errors: string[], status: number) =>
-        renderPage(app, request, reply, session, { errors, add, status });
+      const posted = await childForm(request, reply);
+      if (!posted) return reply;
+      const { session, form, fail } = posted;
       if (forged(request, session, form.csrf_token)) return fail(['This form has expired. Please try again.'], 403);
       if (request.validationError) return fail(['The form could not be read.'], 400);
       let child: User;
