@@ -30,6 +30,7 @@ import type { Markup } from '../../lib/html.ts';
 import { formToken, pageSession, validFormToken } from './session.ts';
 import type { PageSession } from './session.ts';
 import { signInPage } from './sign-in.ts';
+import { FIELD_LABELS } from '../../accounts/profile-fields.ts';
 
 /*
  * "/child-accounts": a parent's children on the website: register one, block or unblock one,
@@ -123,49 +124,53 @@ async function addChildForm(app: FastifyInstance, parent: User, token: string, f
       <input type="hidden" name="org_id" value="${form.orgId}" />
       <p class="hint">Registering with ${orgName}.</p>
       <div class="row">
-        ${field('first_name', 'First Name', { value: v.first_name ?? '' })}${field('last_name', 'Last Name', {
-          value: v.last_name ?? parent.last_name,
-        })}
+        ${field('first_name', FIELD_LABELS.first_name, { value: v.first_name ?? '' })}${field(
+          'last_name',
+          FIELD_LABELS.last_name,
+          {
+            value: v.last_name ?? parent.last_name,
+          },
+        )}
       </div>
-      ${field('date_of_birth', 'Date of Birth', { type: 'date', value: v.date_of_birth ?? '' })}
+      ${field('date_of_birth', FIELD_LABELS.date_of_birth, { type: 'date', value: v.date_of_birth ?? '' })}
       ${select(
         'gender',
-        'Gender',
+        FIELD_LABELS.gender,
         [
           { value: 'male', text: 'Male' },
           { value: 'female', text: 'Female' },
         ],
         v.gender ?? '',
       )}
-      ${field('username', 'Username', { value: v.username ?? '', autocomplete: 'off', hint: 'At least 4 characters: letters, digits, dots, dashes or underscores. Your child signs in with it.' })}
+      ${field('username', FIELD_LABELS.username, { value: v.username ?? '', autocomplete: 'off', hint: 'At least 4 characters: letters, digits, dots, dashes or underscores. Your child signs in with it.' })}
       <div class="row">
-        ${field('password', 'Password', { type: 'password', autocomplete: 'new-password', hint: 'At least 4 characters.' })}${field(
+        ${field('password', FIELD_LABELS.password, { type: 'password', autocomplete: 'new-password', hint: 'At least 4 characters.' })}${field(
           'password_confirm',
-          'Confirm Password',
+          FIELD_LABELS.password_confirm,
           { type: 'password', autocomplete: 'new-password' },
         )}
       </div>
       ${select(
         'initial_venue',
-        'Band Pickup Venue',
+        FIELD_LABELS.initial_venue,
         venues.map((x) => ({ value: String(x.id), text: x.name })),
         v.initial_venue ?? (parent.initial_venue_id !== null ? String(parent.initial_venue_id) : ''),
       )}
-      ${field('address_line1', 'Address Line 1', { value: value('address_line1', parent.address_line1) })}
-      ${field('address_line2', 'Address Line 2', { value: value('address_line2', parent.address_line2), required: false })}
+      ${field('address_line1', FIELD_LABELS.address_line1, { value: value('address_line1', parent.address_line1) })}
+      ${field('address_line2', FIELD_LABELS.address_line2, { value: value('address_line2', parent.address_line2), required: false })}
       <div class="row">
-        ${field('address_city', 'Town/City', { value: value('address_city', parent.address_city) })}${field(
+        ${field('address_city', FIELD_LABELS.address_city, { value: value('address_city', parent.address_city) })}${field(
           'address_postcode',
-          'Postcode',
+          FIELD_LABELS.address_postcode,
           { value: value('address_postcode', parent.address_postcode) },
         )}
       </div>
-      ${field('telephone', 'Phone Number', { value: value('telephone', parent.telephone) })}
-      ${textArea('emergency_contact', 'Emergency Contact', v.emergency_contact ?? '', '(Name & Phone Number)')}
-      ${textArea('medical_info', 'Medical Info', v.medical_info ?? '', 'If you do not have medical details to enter, please enter None')}
+      ${field('telephone', FIELD_LABELS.telephone, { value: value('telephone', parent.telephone) })}
+      ${textArea('emergency_contact', FIELD_LABELS.emergency_contact, v.emergency_contact ?? '', '(Name & Phone Number)')}
+      ${textArea('medical_info', FIELD_LABELS.medical_info, v.medical_info ?? '', 'If you do not have medical details to enter, please enter None')}
       ${select(
         'seizures',
-        'Seizures',
+        FIELD_LABELS.seizures,
         [
           { value: 'yes', text: 'Yes, I have had at least one seizure' },
           { value: 'no', text: 'No, I have never experienced a seizure' },

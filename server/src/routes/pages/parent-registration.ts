@@ -7,6 +7,7 @@ import { html } from '../../lib/html.ts';
 import { page, sendPage } from './layout.ts';
 import { formToken, pageSession, startCookieSession, validFormToken } from './session.ts';
 import type { PageSession } from './session.ts';
+import { FIELD_LABELS } from '../../accounts/profile-fields.ts';
 
 /*
  * "/parent-registration": an account for a parent who manages children without being a customer.
@@ -41,18 +42,18 @@ function registrationPage(
         <form method="post" action="/parent-registration" class="card">
           ${tokenField(token)}
           <div class="row">
-            ${field('first_name', 'First Name', { value: v.first_name ?? '', autocomplete: 'given-name' })}${field(
+            ${field('first_name', FIELD_LABELS.first_name, { value: v.first_name ?? '', autocomplete: 'given-name' })}${field(
               'last_name',
-              'Last Name',
+              FIELD_LABELS.last_name,
               { value: v.last_name ?? '', autocomplete: 'family-name' },
             )}
           </div>
-          ${field('username', 'Username', { value: v.username ?? '', autocomplete: 'username' })}
-          ${field('email', 'Email', { type: 'email', value: v.email ?? '', autocomplete: 'email' })}
+          ${field('username', FIELD_LABELS.username, { value: v.username ?? '', autocomplete: 'username' })}
+          ${field('email', FIELD_LABELS.email, { type: 'email', value: v.email ?? '', autocomplete: 'email' })}
           <div class="row">
-            ${field('password', 'Password', { type: 'password', autocomplete: 'new-password' })}${field(
+            ${field('password', FIELD_LABELS.password, { type: 'password', autocomplete: 'new-password' })}${field(
               'password_confirm',
-              'Confirm Password',
+              FIELD_LABELS.password_confirm,
               { type: 'password', autocomplete: 'new-password' },
             )}
           </div>
