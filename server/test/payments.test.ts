@@ -1,30 +1,11 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { FakeClock } from '../src/lib/clock.ts';
 import { abandonPayment, completePayment } from '../src/payments/checkout.ts';
-import { addCredits, creditBalanceOf, NOW, seedBookingFixture, sessionHeaders, TUESDAY } from './booking-fixture.ts';
-import type { Fixture } from './booking-fixture.ts';
-import { buildTestApp, post, zepri } from './helper.ts';
-import type { Headers, TestContext } from './helper.ts';
+import { addCredits, creditBalanceOf, NOW, TUESDAY, useBookingApp } from './booking-fixture.ts';
+import { post, zepri } from './helper.ts';
 
 const clock = new FakeClock(NOW);
-let ctx: TestContext;
-let fx: Fixture;
-const as: Record<string, Headers> = {};
-
-beforeAll(async () => {
-  ctx = await buildTestApp({
-    seed: async (db) => {
-      fx = await seedBookingFixture(db);
-    },
-    env: { JOB_POLL_SECONDS: '0', PUBLIC_ORIGIN: 'http://zepri.test:8080' },
-    bookings: { clock },
-  });
-  for (const [name, id] of Object.entries(fx.users))
-    as[name] = await sessionHeaders(ctx.db, ctx.config.sessionSecret, id);
-});
-afterAll(async () => {
-  await ctx.close();
-});
+const { ctx, fx, as } = useBookingApp({ env: { PUBLIC_ORIGIN: 'http://zepri.test:8080' }, bookings: { clock } });
 beforeEach(() => clock.set(NOW));
 
 const LINK = '/api/app/payments/generate_payment_link';
