@@ -1,20 +1,9 @@
 // Initial transfer size (gzip and brotli) of the app's production build beside a one-page
 // Angular + Ionic app built with the same versions and settings. Prints figures only.
-import { readFileSync, readdirSync } from 'node:fs';
-import { join, dirname } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { spawnSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { gzipSync, brotliCompressSync, constants } from 'node:zlib';
-
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-
-function build(cwd) {
-  const r = spawnSync(join(root, 'node_modules', '.bin', 'ng'), ['build'], {
-    cwd,
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  if (r.status !== 0) throw new Error(`build failed in ${cwd}`);
-}
+import { appDir, baselineDir, buildApp, buildBaseline } from './lib/baseline.mjs';
 
 /** The files index.html loads before the app runs: scripts, module preloads and stylesheets. */
 function initialFiles(dir) {
@@ -38,12 +27,10 @@ function measure(dir) {
 }
 
 const kb = (n) => `${(n / 1024).toFixed(1)} kB`;
-build(join(root, 'app'));
-build(join(root, 'bench', 'baseline'));
-const app = measure(join(root, 'app', 'dist', 'browser'));
-const baseDir = join(root, 'test-results', 'bench-baseline', 'browser');
-readdirSync(baseDir);
-const base = measure(baseDir);
+buildApp();
+buildBaseline();
+const app = measure(appDir);
+const base = measure(baselineDir);
 
 console.log('initial files       raw        gzip       brotli');
 console.log(`app            ${kb(app.raw).padStart(10)} ${kb(app.gzip).padStart(10)} ${kb(app.brotli).padStart(10)}`);
