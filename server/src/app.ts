@@ -12,6 +12,7 @@ import type { Db } from './db/database.ts';
 import type { GeoProvider } from './geolocation/geolocation.ts';
 import { HttpError } from './http/errors.ts';
 import { installAuth } from './plugins/auth.ts';
+import { registerCompression } from './plugins/compression.ts';
 import { registerErrorHandling } from './plugins/error-handler.ts';
 import { registerSecurity } from './plugins/security.ts';
 import { installServices } from './plugins/services.ts';
@@ -85,6 +86,7 @@ export async function buildApp({ db, config, serveApp = false, geoProvider = nul
   registerErrorHandling(app);
 
   await registerSecurity(app);
+  await registerCompression(app);
   await app.register(fastifyCookie);
   await app.register(fastifyFormbody, { bodyLimit: 64 * 1024 });
   await app.register(fastifyRateLimit, {
