@@ -1,9 +1,12 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { CompiledQuery, Kysely, PostgresAdapter, PostgresDialect, SqliteDialect } from 'kysely';
+import { randomBytes } from 'node:crypto';
+import { CompiledQuery, Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import type { DatabaseConnection, Driver, QueryCompiler, TransactionSettings } from 'kysely';
 import pg from 'pg';
+import { ChangeFeed, TransactionWrites, WatchWrites } from './change-feed.ts';
+import type { OtherWriters, TableName } from './change-feed.ts';
 import type { Database } from './schema.ts';
 
 export type Db = Kysely<Database>;
@@ -101,6 +104,30 @@ function reuseStatements(sqlite: BetterSqlite3.Database, size = 1000): BetterSql
   return sqlite;
 }
 
+const feeds = new WeakMap<Db, ChangeFeed>();
+
+/** What the caches of this process learn about changed tables (see change-feed.ts). */
+export function changeFeedOf(db: Db): ChangeFeed {
+  const feed = feeds.get(db);
+  if (!feed) throw new Error('not a database handle made by openDatabase');
+  return feed;
+}
+
+/** Other processes on the same SQLite file: its data_version moves when one of them commits. */
+function sqliteOtherWriters(sqlite: BetterSqlite3.Database): OtherWriters {
+  let seen = sqlite.pragma('data_version', { simple: true });
+  return {
+    poll() {
+      const now = sqlite.pragma('data_version', { simple: true });
+      if (now === seen) return [];
+      seen = now;
+      return 'all';
+    },
+    listening: true,
+    publish: () => undefined,
+  };
+}
+
 export function openSqlite(file: string): Db {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const sqlite = reuseStatements(new BetterSqlite3(file));
@@ -108,14 +135,117 @@ export function openSqlite(file: string): Db {
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: sqlite }) });
+  const feed = new ChangeFeed();
+  const db = new Kysely<Database>({
+    dialect: new ImmediateSqliteDialect({ database: sqlite }),
+    plugins: [new WatchWrites(feed)],
+  });
+  feed.connect(sqliteOtherWriters(sqlite));
+  feeds.set(db, feed);
+  return db;
+}
+
+const CHANGES_CHANNEL = 'zepri_changes';
+
+/**
+ * Other processes on the same PostgreSQL database: each one announces the tables it changed
+ * after the commit, and every process listens on a connection of its own (opened at the first
+ * use of a cache). While that connection is down nothing may be cached.
+ */
+class PostgresChanges implements OtherWriters {
+  readonly #url: string;
+  readonly #feed: ChangeFeed;
+  readonly #db: Db;
+  readonly #self = randomBytes(6).toString('hex');
+  #client: pg.Client | null = null;
+  #started = false;
+  #closed = false;
+  listening = false;
+
+  constructor(url: string, feed: ChangeFeed, db: Db) {
+    this.#url = url;
+    this.#feed = feed;
+    this.#db = db;
+  }
+
+  poll(): readonly TableName[] {
+    if (!this.#started) {
+      this.#started = true;
+      void this.#listen();
+    }
+    return [];
+  }
+
+  publish(tables: readonly TableName[]): void {
+    if (tables.length === 0) return;
+    sql`select pg_notify(${CHANGES_CHANNEL}, ${`${this.#self}:${tables.join(',')}`})`.execute(this.#db).catch(() => {
+      // The others' caches also expire on their own; a lost announcement is not a lost write.
+    });
+  }
+
+  async #listen(): Promise<void> {
+    if (this.#closed) return;
+    // LISTEN keeps a connection of its own, outside the pool and outside Kysely, which has no
+    // notion of notifications; the statement is fixed text.
+    const client = new pg.Client({ connectionString: this.#url });
+    const lost = () => {
+      if (this.#client !== client) return;
+      this.#client = null;
+      this.listening = false;
+      this.#feed.changedAll();
+      client.end().catch(() => undefined);
+      if (!this.#closed) setTimeout(() => void this.#listen(), 1000).unref();
+    };
+    client.on('error', lost);
+    client.on('end', lost);
+    client.on('notification', (message) => {
+      const [from, list = ''] = (message.payload ?? '').split(':');
+      if (from !== this.#self) this.#feed.changed(list.split(',').filter(Boolean) as TableName[]);
+    });
+    try {
+      this.#client = client;
+      await client.connect();
+      await client.query(`listen ${CHANGES_CHANNEL}`);
+      // Whatever was cached before the channel was open may have missed a change.
+      this.#feed.changedAll();
+      this.listening = true;
+    } catch {
+      lost();
+    }
+  }
+
+  async close(): Promise<void> {
+    this.#closed = true;
+    const client = this.#client;
+    this.#client = null;
+    this.listening = false;
+    await client?.end().catch(() => undefined);
+  }
 }
 
 export function openPostgres(url: string): Db {
   const pool = new pg.Pool({ connectionString: url, max: 10 });
   // A dropped idle connection must not take the process down.
   pool.on('error', () => {});
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  const feed = new ChangeFeed();
+  let changes: PostgresChanges | null = null;
+  const db = new Kysely<Database>({
+    dialect: new PostgresDialect({
+      pool: {
+        options: pool.options,
+        connect: () => pool.connect(),
+        end: async () => {
+          await changes?.close();
+          await pool.end();
+        },
+      },
+    }),
+    plugins: [new WatchWrites(feed)],
+  });
+  changes = new PostgresChanges(url, feed, db);
+  feed.connect(changes);
+  feeds.set(db, feed);
+  return db;
 }
 
 export function openDatabase(options: DatabaseOptions): Db {
@@ -142,10 +272,20 @@ const afterCommitEffects = new WeakMap<Db, Set<AfterCommit>>();
  */
 export async function transaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
   const effects = new Set<AfterCommit>();
-  const result = await db.transaction().execute((trx) => {
-    afterCommitEffects.set(trx, effects);
-    return work(trx);
-  });
+  const writes = new TransactionWrites();
+  const feed = changeFeedOf(db);
+  let result: T;
+  try {
+    result = await db.transaction().execute((trx) => {
+      const watched = trx.withPlugin(writes);
+      afterCommitEffects.set(watched, effects);
+      return work(watched);
+    });
+  } catch (error) {
+    feed.changed([...writes.tables]);
+    throw error;
+  }
+  feed.committed([...writes.tables]);
   for (const effect of effects) runEffect(effect);
   return result;
 }
