@@ -155,17 +155,19 @@ const CHANGES_CHANNEL = 'zepri_changes';
 class PostgresChanges implements OtherWriters {
   readonly #url: string;
   readonly #feed: ChangeFeed;
-  readonly #db: Db;
+  /** A handle of its own on the same pool, so an announcement survives the main handle's destroy. */
+  readonly #db: Kysely<Database>;
   readonly #self = randomBytes(6).toString('hex');
   #client: pg.Client | null = null;
+  readonly #publishing = new Set<Promise<unknown>>();
   #started = false;
   #closed = false;
   listening = false;
 
-  constructor(url: string, feed: ChangeFeed, db: Db) {
+  constructor(url: string, feed: ChangeFeed, pool: pg.Pool) {
     this.#url = url;
     this.#feed = feed;
-    this.#db = db;
+    this.#db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
 
   poll(): readonly TableName[] {
@@ -178,9 +180,13 @@ class PostgresChanges implements OtherWriters {
 
   publish(tables: readonly TableName[]): void {
     if (tables.length === 0) return;
-    sql`select pg_notify(${CHANGES_CHANNEL}, ${`${this.#self}:${tables.join(',')}`})`.execute(this.#db).catch(() => {
-      // The others' caches also expire on their own; a lost announcement is not a lost write.
-    });
+    const sent: Promise<unknown> = sql`select pg_notify(${CHANGES_CHANNEL}, ${`${this.#self}:${tables.join(',')}`})`
+      .execute(this.#db)
+      .catch(() => {
+        // The others' caches also expire on their own; a lost announcement is not a lost write.
+      })
+      .finally(() => this.#publishing.delete(sent));
+    this.#publishing.add(sent);
   }
 
   async #listen(): Promise<void> {
@@ -214,7 +220,9 @@ class PostgresChanges implements OtherWriters {
     }
   }
 
+  /** Sends what is still being announced, then stops listening. */
   async close(): Promise<void> {
+    await Promise.all(this.#publishing);
     this.#closed = true;
     const client = this.#client;
     this.#client = null;
@@ -228,21 +236,20 @@ export function openPostgres(url: string): Db {
   // A dropped idle connection must not take the process down.
   pool.on('error', () => {});
   const feed = new ChangeFeed();
-  let changes: PostgresChanges | null = null;
+  const changes = new PostgresChanges(url, feed, pool);
   const db = new Kysely<Database>({
     dialect: new PostgresDialect({
       pool: {
         options: pool.options,
         connect: () => pool.connect(),
         end: async () => {
-          await changes?.close();
+          await changes.close();
           await pool.end();
         },
       },
     }),
     plugins: [new WatchWrites(feed)],
   });
-  changes = new PostgresChanges(url, feed, db);
   feed.connect(changes);
   feeds.set(db, feed);
   return db;
