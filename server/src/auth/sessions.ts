@@ -1,5 +1,6 @@
 import type { Db } from '../db/database.ts';
 import type { User } from '../db/schema.ts';
+import { prepared } from '../db/prepared.ts';
 import { nowIso } from '../lib/time.ts';
 import { randomId, sha256 } from './tokens.ts';
 
@@ -7,6 +8,20 @@ import { randomId, sha256 } from './tokens.ts';
 export const SESSION_NAME = 'zepri_session';
 
 const TOUCH_EVERY_MS = 10 * 60 * 1000;
+
+/*
+ * The member of a session, with subqueries rather than a join: SQLite plans a join anew for
+ * every session id bound to it, which costs more than the lookup itself.
+ */
+const sessionUser = prepared((db: Db, idHash: string) =>
+  db
+    .selectFrom('users')
+    .selectAll('users')
+    .select((eb) =>
+      eb.selectFrom('sessions').select('last_seen_at').where('id_hash', '=', idHash).as('session_last_seen_at'),
+    )
+    .where('users.id', '=', (eb) => eb.selectFrom('sessions').select('user_id').where('id_hash', '=', idHash)),
+);
 
 export interface ActiveSession {
   id: string;
@@ -37,14 +52,8 @@ export async function findSession(
 ): Promise<ActiveSession | null> {
   if (id.length < 16 || id.length > 128) return null;
   const idHash = sha256(id);
-  const row = await db
-    .selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.user_id')
-    .selectAll('users')
-    .select(['sessions.last_seen_at as session_last_seen_at'])
-    .where('sessions.id_hash', '=', idHash)
-    .executeTakeFirst();
-  if (!row) return null;
+  const row = await sessionUser.first(db, idHash);
+  if (!row || row.session_last_seen_at === null) return null;
   const { session_last_seen_at: lastSeen, ...user } = row;
   const idleLimit = now.getTime() - idleDays * 24 * 60 * 60 * 1000;
   const lastSeenMs = Date.parse(lastSeen);
