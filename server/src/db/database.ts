@@ -113,12 +113,19 @@ export function changeFeedOf(db: Db): ChangeFeed {
   return feed;
 }
 
+/** The feed of a handle made by openDatabase; none for a transaction's, which must read afresh. */
+export function changeFeedIfAny(db: Db): ChangeFeed | undefined {
+  return feeds.get(db);
+}
+
 /** Other processes on the same SQLite file: its data_version moves when one of them commits. */
 function sqliteOtherWriters(sqlite: BetterSqlite3.Database): OtherWriters {
-  let seen = sqlite.pragma('data_version', { simple: true });
+  // Asked before nearly every cached answer: prepared once (the driver's pragma() prepares anew).
+  const dataVersion = sqlite.prepare('pragma data_version').pluck();
+  let seen = dataVersion.get();
   return {
     poll() {
-      const now = sqlite.pragma('data_version', { simple: true });
+      const now = dataVersion.get();
       if (now === seen) return [];
       seen = now;
       return 'all';
