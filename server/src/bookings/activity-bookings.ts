@@ -5,12 +5,13 @@ import { isUniqueViolation } from '../db/errors.ts';
 import { atomically, lock, lockPeople, refuse } from './context.ts';
 import type { BookingContext, Refusal } from './context.ts';
 import { hasValidMembership, loadOrg, mayBook, NO_MEMBERSHIP } from './membership.ts';
-import { freePlaces, holdsPlace, inLine, occurrencePlaces, occurrenceState } from './places.ts';
+import { readAvailability } from './availability-read.ts';
+import { freePlaces, occurrenceState } from './places.ts';
 import { activityPricePence } from './pricing.ts';
 import { isBookable, isCancellable, runsOn } from './schedule.ts';
 import { allowsWaitingList } from './slots.ts';
 import type { SlotInfo } from './slots.ts';
-import { liveEntryCount, lockSlot, offerActivityPlaces, takeEntry } from './waiting-list.ts';
+import { lockSlot, offerActivityPlaces, takeEntry } from './waiting-list.ts';
 
 /*
  * Bookings of timeslot occurrences: availability for one person, free and trial bookings,
@@ -85,30 +86,9 @@ export async function availability(
   person: User | null,
 ): Promise<Availability[]> {
   const now = ctx.clock.now();
-  const at = now.toISOString();
   const ids = infos.map((i) => i.slot.id);
-  const places = await occurrencePlaces(ctx.db, ids, day, now);
-  const [booked, entries, liveCount] = person
-    ? await Promise.all([
-        ctx.db
-          .selectFrom('bookings')
-          .select(['timeslot_id', 'status'])
-          .where('user_id', '=', person.id)
-          .where('timeslot_id', 'in', ids)
-          .where('day', '=', day)
-          .where((eb) => holdsPlace(eb, at))
-          .execute(),
-        ctx.db
-          .selectFrom('waiting_list_entries')
-          .select(['timeslot_id', 'status'])
-          .where('user_id', '=', person.id)
-          .where('timeslot_id', 'in', ids)
-          .where('day', '=', day)
-          .where((eb) => inLine(eb, at))
-          .execute(),
-        liveEntryCount(ctx.db, person.id, 'activity', now),
-      ])
-    : [[], [], 0];
+  const read = await readAvailability(ctx.db, ids, day, now, person?.id ?? null);
+  const { places, bookings: booked, entries, lists: liveCount } = read;
   const limitReached = liveCount >= ctx.settings.activityWaitingListLimit;
   return infos.map((info) => {
     const id = info.slot.id;
