@@ -1,6 +1,7 @@
 import type { Expression, ExpressionBuilder, SqlBool } from 'kysely';
 import type { Db } from '../db/database.ts';
 import { toNumber } from '../db/database.ts';
+import { constant, prepared } from '../db/prepared.ts';
 import type { Database } from '../db/schema.ts';
 
 /*
@@ -28,12 +29,18 @@ export function holdsPlace(
 ): Expression<SqlBool> {
   // Both tables spell these columns alike.
   const e = eb as ExpressionBuilder<Database, 'bookings'>;
-  return e.or([e('status', '=', 'confirmed'), e.and([e('status', '=', 'held'), e('hold_expires_at', '>', at)])]);
+  return e.or([
+    e('status', '=', constant('confirmed')),
+    e.and([e('status', '=', constant('held')), e('hold_expires_at', '>', at)]),
+  ]);
 }
 
 /** A waiting-list entry in line at `at`: waiting, or holding an offer not yet lapsed. */
 export function inLine(eb: ExpressionBuilder<Database, 'waiting_list_entries'>, at: string): Expression<SqlBool> {
-  return eb.or([eb('status', '=', 'waiting'), eb.and([eb('status', '=', 'offered'), eb('offer_expires_at', '>', at)])]);
+  return eb.or([
+    eb('status', '=', constant('waiting')),
+    eb.and([eb('status', '=', constant('offered')), eb('offer_expires_at', '>', at)]),
+  ]);
 }
 
 const none = (): Places => ({ taken: 0, offered: 0, inLine: 0 });
@@ -120,8 +127,38 @@ export async function liveRegistration(db: Db, personId: number, eventId: number
 
 /**
  * One occurrence in one query (the booking path runs it under the lock, where every round trip
- * counts): places taken and offered, and whether the person holds a live offer there.
+ * counts): places taken and offered, and whether the person holds a live offer there. The day
+ * is compared as "in (day)", which SQLite does not plan anew for each day (see availability-read.ts).
  */
+const occurrenceStateQuery = prepared((db: Db, slotId: number, day: string, personId: number, at: string) =>
+  db.selectNoFrom((eb) => [
+    eb
+      .selectFrom('bookings')
+      .select((e) => e.fn.countAll().as('n'))
+      .where('timeslot_id', '=', slotId)
+      .where('day', 'in', [day])
+      .where((e) => holdsPlace(e, at))
+      .as('taken'),
+    eb
+      .selectFrom('waiting_list_entries')
+      .select((e) => e.fn.countAll().as('n'))
+      .where('timeslot_id', '=', slotId)
+      .where('day', 'in', [day])
+      .where('status', '=', constant('offered'))
+      .where('offer_expires_at', '>', at)
+      .as('offered'),
+    eb
+      .selectFrom('waiting_list_entries')
+      .select((e) => e.fn.countAll().as('n'))
+      .where('timeslot_id', '=', slotId)
+      .where('day', 'in', [day])
+      .where('user_id', '=', personId)
+      .where('status', '=', constant('offered'))
+      .where('offer_expires_at', '>', at)
+      .as('own_offer'),
+  ]),
+);
+
 export async function occurrenceState(
   db: Db,
   slotId: number,
@@ -129,39 +166,11 @@ export async function occurrenceState(
   personId: number,
   now: Date,
 ): Promise<Places & { ownOffer: boolean }> {
-  const at = now.toISOString();
-  const row = await db
-    .selectNoFrom((eb) => [
-      eb
-        .selectFrom('bookings')
-        .select((e) => e.fn.countAll().as('n'))
-        .where('timeslot_id', '=', slotId)
-        .where('day', '=', day)
-        .where((e) => holdsPlace(e, at))
-        .as('taken'),
-      eb
-        .selectFrom('waiting_list_entries')
-        .select((e) => e.fn.countAll().as('n'))
-        .where('timeslot_id', '=', slotId)
-        .where('day', '=', day)
-        .where('status', '=', 'offered')
-        .where('offer_expires_at', '>', at)
-        .as('offered'),
-      eb
-        .selectFrom('waiting_list_entries')
-        .select((e) => e.fn.countAll().as('n'))
-        .where('timeslot_id', '=', slotId)
-        .where('day', '=', day)
-        .where('user_id', '=', personId)
-        .where('status', '=', 'offered')
-        .where('offer_expires_at', '>', at)
-        .as('own_offer'),
-    ])
-    .executeTakeFirstOrThrow();
+  const row = await occurrenceStateQuery.first(db, slotId, day, personId, now.toISOString());
   return {
-    taken: toNumber(row.taken),
-    offered: toNumber(row.offered),
+    taken: toNumber(row?.taken),
+    offered: toNumber(row?.offered),
     inLine: 0,
-    ownOffer: toNumber(row.own_offer) > 0,
+    ownOffer: toNumber(row?.own_offer) > 0,
   };
 }
