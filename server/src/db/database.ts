@@ -123,8 +123,16 @@ function sqliteOtherWriters(sqlite: BetterSqlite3.Database): OtherWriters {
   // Asked before nearly every cached answer: prepared once (the driver's pragma() prepares anew).
   const dataVersion = sqlite.prepare('pragma data_version').pluck();
   let seen = dataVersion.get();
+  // Once per turn of the event loop: the requests of one turn share the answer.
+  let askedThisTurn = false;
+  const nextTurn = () => {
+    askedThisTurn = false;
+  };
   return {
     poll() {
+      if (askedThisTurn) return [];
+      askedThisTurn = true;
+      setImmediate(nextTurn);
       const now = dataVersion.get();
       if (now === seen) return [];
       seen = now;
