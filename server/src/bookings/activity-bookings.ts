@@ -12,6 +12,7 @@ import { isBookable, isCancellable, runsOn } from './schedule.ts';
 import { allowsWaitingList } from './slots.ts';
 import type { SlotInfo } from './slots.ts';
 import { lockSlot, offerActivityPlaces, takeEntry } from './waiting-list.ts';
+import { constant } from '../db/prepared.ts';
 
 /*
  * Bookings of timeslot occurrences: availability for one person, free and trial bookings,
@@ -53,7 +54,7 @@ export async function hasUsedTrial(db: Db, personId: number, orgId: number): Pro
     .select('bookings.id')
     .where('bookings.user_id', '=', personId)
     .where('bookings.is_trial', '=', 1)
-    .where('bookings.status', 'in', ['held', 'confirmed'])
+    .where('bookings.status', 'in', [constant('held'), constant('confirmed')])
     .where('venues.org_id', '=', orgId)
     .executeTakeFirst();
   return row !== undefined;
@@ -194,7 +195,7 @@ export async function placeBooking(ctx: BookingContext, trx: Db, request: Bookin
       .where('user_id', '=', person.id)
       .where('timeslot_id', '=', info.slot.id)
       .where('day', '=', day)
-      .where('status', '=', 'confirmed')
+      .where('status', '=', constant('confirmed'))
       .executeTakeFirst();
     return refuse(booked ? ALREADY_BOOKED : FULLY_BOOKED);
   }
@@ -207,7 +208,7 @@ export async function placeBooking(ctx: BookingContext, trx: Db, request: Bookin
     .where('user_id', '=', person.id)
     .where('timeslot_id', '=', info.slot.id)
     .where('day', '=', day)
-    .where('status', '=', 'held')
+    .where('status', '=', constant('held'))
     .where('hold_expires_at', '<=', at)
     .execute();
   const existing = await trx
@@ -216,7 +217,7 @@ export async function placeBooking(ctx: BookingContext, trx: Db, request: Bookin
     .where('user_id', '=', person.id)
     .where('timeslot_id', '=', info.slot.id)
     .where('day', '=', day)
-    .where('status', 'in', ['held', 'confirmed'])
+    .where('status', 'in', [constant('held'), constant('confirmed')])
     .executeTakeFirst();
   if (existing) return refuse(ALREADY_BOOKED);
 
@@ -327,7 +328,7 @@ export async function cancelBooking(
     .where('user_id', '=', person.id)
     .where('timeslot_id', '=', info.slot.id)
     .where('day', '=', day)
-    .where('status', '=', 'confirmed')
+    .where('status', '=', constant('confirmed'))
     .executeTakeFirst();
   if (!found) return refuse('There is no booking of this session to cancel.');
   return atomically(ctx, async (trx) => {
@@ -340,7 +341,7 @@ export async function cancelBooking(
       .selectFrom('bookings')
       .selectAll()
       .where('id', '=', found.id)
-      .where('status', '=', 'confirmed')
+      .where('status', '=', constant('confirmed'))
       .executeTakeFirst();
     if (!booking) return refuse('There is no booking of this session to cancel.');
     const at = now.toISOString();
@@ -356,7 +357,7 @@ export async function cancelBooking(
         .selectFrom('credit_ledger')
         .select(['user_id', 'venue_id', 'activity_id'])
         .where('booking_id', '=', booking.id)
-        .where('reason', '=', 'booking')
+        .where('reason', '=', constant('booking'))
         .executeTakeFirst();
       await trx
         .insertInto('credit_ledger')

@@ -8,6 +8,7 @@ import { mayBookAt, NO_MEMBERSHIP } from './membership.ts';
 import { eventPlaces, freePlaces } from './places.ts';
 import { eventClosedReason, isCancellable } from './schedule.ts';
 import { liveEntry, lockEvent, offerEventPlaces, takeEntry } from './waiting-list.ts';
+import { constant } from '../db/prepared.ts';
 
 export { EVENT_STARTED, REGISTRATION_CLOSED } from './schedule.ts';
 
@@ -87,7 +88,7 @@ export async function placeRegistration(
     .set({ status: 'expired' })
     .where('user_id', '=', person.id)
     .where('event_id', '=', event.id)
-    .where('status', '=', 'held')
+    .where('status', '=', constant('held'))
     .where('hold_expires_at', '<=', at)
     .execute();
   const existing = await trx
@@ -95,7 +96,7 @@ export async function placeRegistration(
     .select('id')
     .where('user_id', '=', person.id)
     .where('event_id', '=', event.id)
-    .where('status', 'in', ['held', 'confirmed'])
+    .where('status', 'in', [constant('held'), constant('confirmed')])
     .executeTakeFirst();
   if (existing) return refuse(ALREADY_REGISTERED);
   if (event.capacity !== null) {
@@ -172,7 +173,7 @@ export async function cancelRegistration(
     .select(['id', 'payment_id'])
     .where('user_id', '=', person.id)
     .where('event_id', '=', event.id)
-    .where('status', '=', 'confirmed')
+    .where('status', '=', constant('confirmed'))
     .executeTakeFirst();
   if (!found) return refuse('There is no registration for this event to cancel.');
   return atomically(ctx, async (trx) => {
@@ -184,7 +185,7 @@ export async function cancelRegistration(
       .selectFrom('event_registrations')
       .selectAll()
       .where('id', '=', found.id)
-      .where('status', '=', 'confirmed')
+      .where('status', '=', constant('confirmed'))
       .executeTakeFirst();
     if (!registration) return refuse('There is no registration for this event to cancel.');
     await trx
