@@ -5,7 +5,6 @@ import { loadSlot } from '../bookings/slots.ts';
 import { lockEvent, lockSlot, offerActivityPlaces, offerEventPlaces } from '../bookings/waiting-list.ts';
 import { transaction } from '../db/database.ts';
 import type { Db } from '../db/database.ts';
-import { constant } from '../db/prepared.ts';
 
 /*
  * Closing an account: the member (and the child accounts they manage) can no longer sign in,
@@ -75,14 +74,14 @@ export async function closeAccount(db: Db, userId: number, now = new Date()): Pr
       .selectFrom('waiting_list_entries')
       .select(['timeslot_id', 'day', 'event_id'])
       .where('user_id', 'in', ids)
-      .where('status', '=', constant('offered'))
+      .where('status', '=', 'offered')
       .where('offer_expires_at', '>', at)
       .execute();
     await trx
       .updateTable('waiting_list_entries')
       .set({ status: 'removed', updated_at: at })
       .where('user_id', 'in', ids)
-      .where('status', 'in', [constant('waiting'), constant('offered')])
+      .where('status', 'in', ['waiting', 'offered'])
       .execute();
     const releasedOffers = offered.map((o) =>
       o.event_id !== null ? { eventId: o.event_id } : { timeslotId: o.timeslot_id!, day: o.day! },

@@ -6,7 +6,6 @@ import type { Organisation, User } from '../db/schema.ts';
 import { addDays, ageOn, dayInZone, displayDay, penceToPounds } from '../lib/time.ts';
 import { recentActivities, recentEvents } from '../bookings/history.ts';
 import { groupBy } from '../lib/group-by.ts';
-import { constant } from '../db/prepared.ts';
 
 /*
  * The member's record as the app reads it from "/user_info", computed for one organisation:
@@ -162,7 +161,7 @@ export async function userRecord(db: Db, config: Config, org: Organisation, user
         .selectAll()
         .where('user_id', '=', user.id)
         .where('org_id', '=', org.id)
-        .where('status', 'in', [constant('paid'), constant('refunded')])
+        .where('status', 'in', ['paid', 'refunded'])
         .orderBy('paid_at', 'desc')
         .orderBy('id', 'desc')
         .limit(PAYMENTS_LIMIT)

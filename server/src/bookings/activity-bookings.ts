@@ -12,7 +12,6 @@ import { isBookable, isCancellable, runsOn } from './schedule.ts';
 import { allowsWaitingList } from './slots.ts';
 import type { SlotInfo } from './slots.ts';
 import { lockSlot, offerActivityPlaces, takeEntry } from './waiting-list.ts';
-import { constant } from '../db/prepared.ts';
 
 /*
  * Bookings of timeslot occurrences: availability for one person, free and trial bookings,
@@ -54,7 +53,7 @@ export async function hasUsedTrial(db: Db, personId: number, orgId: number): Pro
     .select('bookings.id')
     .where('bookings.user_id', '=', personId)
     .where('bookings.is_trial', '=', 1)
-    .where('bookings.status', 'in', [constant('held'), constant('confirmed')])
+    .where('bookings.status', 'in', ['held', 'confirmed'])
     .where('venues.org_id', '=', orgId)
     .executeTakeFirst();
   return row !== undefined;
@@ -195,7 +194,7 @@ export async function placeBooking(ctx: BookingContext, trx: Db, request: Bookin
       .where('user_id', '=', person.id)
       .where('timeslot_id', '=', info.slot.id)
       .where('day', '=', day)
-      .where('status', '=', constant('confirmed'))
+      .where('status', '=', 'confirmed')
       .executeTakeFirst();
     return refuse(booked ? ALREADY_BOOKED : FULLY_BOOKED);
   }
@@ -208,7 +207,7 @@ export async function placeBooking(ctx: BookingContext, trx: Db, request: Bookin
     .where('user_id', '=', person.id)
     .where('timeslot_id', '=', info.slot.id)
     .where('day', '=', day)
-    .where('status', '=', constant('held'))
+    .where('status', '=', 'held')
     .where('hold_expires_at', '<=', at)
     .execute();
   const existing = await trx
@@ -217,7 +216,7 @@ export async function placeBooking(ctx: BookingContext, trx: Db, request: Bookin
     .where('user_id', '=', person.id)
     .where('timeslot_id', '=', info.slot.id)
     .where('day', '=', day)
-    .where('status', 'in', [constant('held'), constant('confirmed')])
+    .where('status', 'in', ['held', 'confirmed'])
     .executeTakeFirst();
   if (existing) return refuse(ALREADY_BOOKED);
 
@@ -328,7 +327,7 @@ export async function cancelBooking(
     .where('user_id', '=', person.id)
     .where('timeslot_id', '=', info.slot.id)
     .where('day', '=', day)
-    .where('status', '=', constant('confirmed'))
+    .where('status', '=', 'confirmed')
     .executeTakeFirst();
   if (!found) return refuse('There is no booking of this session to cancel.');
   return atomically(ctx, async (trx) => {
@@ -341,7 +340,7 @@ export async function cancelBooking(
       .selectFrom('bookings')
       .selectAll()
       .where('id', '=', found.id)
-      .where('status', '=', constant('confirmed'))
+      .where('status', '=', 'confirmed')
       .executeTakeFirst();
     if (!booking) return refuse('There is no booking of this session to cancel.');
     const at = now.toISOString();
@@ -357,7 +356,7 @@ export async function cancelBooking(
         .selectFrom('credit_ledger')
         .select(['user_id', 'venue_id', 'activity_id'])
         .where('booking_id', '=', booking.id)
-        .where('reason', '=', constant('booking'))
+        .where('reason', '=', 'booking')
         .executeTakeFirst();
       await trx
         .insertInto('credit_ledger')

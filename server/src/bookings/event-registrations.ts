@@ -8,7 +8,6 @@ import { mayBookAt, NO_MEMBERSHIP } from './membership.ts';
 import { eventPlaces, freePlaces } from './places.ts';
 import { eventClosedReason, isCancellable } from './schedule.ts';
 import { liveEntry, lockEvent, offerEventPlaces, takeEntry } from './waiting-list.ts';
-import { constant } from '../db/prepared.ts';
 
 export { EVENT_STARTED, REGISTRATION_CLOSED } from './schedule.ts';
 
@@ -88,7 +87,7 @@ export async function placeRegistration(
     .set({ status: 'expired' })
     .where('user_id', '=', person.id)
     .where('event_id', '=', event.id)
-    .where('status', '=', constant('held'))
+    .where('status', '=', 'held')
     .where('hold_expires_at', '<=', at)
     .execute();
   const existing = await trx
@@ -96,7 +95,7 @@ export async function placeRegistration(
     .select('id')
     .where('user_id', '=', person.id)
     .where('event_id', '=', event.id)
-    .where('status', 'in', [constant('held'), constant('confirmed')])
+    .where('status', 'in', ['held', 'confirmed'])
     .executeTakeFirst();
   if (existing) return refuse(ALREADY_REGISTERED);
   if (event.capacity !== null) {
@@ -173,7 +172,7 @@ export async function cancelRegistration(
     .select(['id', 'payment_id'])
     .where('user_id', '=', person.id)
     .where('event_id', '=', event.id)
-    .where('status', '=', constant('confirmed'))
+    .where('status', '=', 'confirmed')
     .executeTakeFirst();
   if (!found) return refuse('There is no registration for this event to cancel.');
   return atomically(ctx, async (trx) => {
@@ -185,7 +184,7 @@ export async function cancelRegistration(
       .selectFrom('event_registrations')
       .selectAll()
       .where('id', '=', found.id)
-      .where('status', '=', constant('confirmed'))
+      .where('status', '=', 'confirmed')
       .executeTakeFirst();
     if (!registration) return refuse('There is no registration for this event to cancel.');
     await trx

@@ -3,7 +3,6 @@ import type { Config } from '../config.ts';
 import type { Db } from '../db/database.ts';
 import { localDateTime, penceToPounds } from '../lib/time.ts';
 import { publicUrl } from '../lib/urls.ts';
-import { constant } from '../db/prepared.ts';
 
 /*
  * The member's activity bookings and event registrations as the profile tab and the user record
@@ -44,7 +43,7 @@ export async function recentActivities(db: Db, config: Config, query: HistoryQue
       'users.first_name',
       'users.last_name',
     ])
-    .where('bookings.status', '=', constant('confirmed'))
+    .where('bookings.status', '=', 'confirmed')
     .where('bookings.user_id', 'in', query.userIds);
   if (query.fromDay) q = q.where('bookings.day', '>=', query.fromDay);
   if (query.orgId !== undefined) q = q.where('venues.org_id', '=', query.orgId);
@@ -89,7 +88,7 @@ export async function recentEvents(db: Db, config: Config, query: HistoryQuery, 
       'users.first_name',
       'users.last_name',
     ])
-    .where('event_registrations.status', '=', constant('confirmed'))
+    .where('event_registrations.status', '=', 'confirmed')
     .where('event_registrations.user_id', 'in', query.userIds);
   if (query.fromDay) q = q.where('events.starts_on', '>=', query.fromDay);
   if (query.orgId !== undefined) q = q.where('events.org_id', '=', query.orgId);

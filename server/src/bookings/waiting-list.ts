@@ -11,7 +11,6 @@ import { eventPlaces, freePlaces, holdsPlace, inLine, liveRegistration, occurren
 import { eventClosedReason, isBookable, runsOn } from './schedule.ts';
 import { allowsWaitingList } from './slots.ts';
 import type { SlotInfo } from './slots.ts';
-import { constant } from '../db/prepared.ts';
 
 /*
  * Waiting lists of full timeslot occurrences and events. Whenever a place frees (a cancellation,
@@ -91,7 +90,7 @@ function firstWaiting(trx: Db, where: ListTarget, count: number) {
   return trx
     .selectFrom('waiting_list_entries')
     .selectAll()
-    .where('status', '=', constant('waiting'))
+    .where('status', '=', 'waiting')
     .where((eb) => onList(eb, where))
     .orderBy('id')
     .limit(count)
@@ -384,7 +383,7 @@ export async function restoreOffer(ctx: BookingContext, trx: Db, personId: numbe
     .selectFrom('waiting_list_entries')
     .select(['id', 'offer_expires_at'])
     .where('user_id', '=', personId)
-    .where('status', '=', constant('taken'))
+    .where('status', '=', 'taken')
     .where('offer_expires_at', '>', at)
     .where((eb) => onList(eb, where))
     .orderBy('id', 'desc')
@@ -408,7 +407,7 @@ export async function takeEntry(ctx: BookingContext, trx: Db, personId: number, 
     .updateTable('waiting_list_entries')
     .set({ status: 'taken', updated_at: at })
     .where('user_id', '=', personId)
-    .where('status', 'in', [constant('waiting'), constant('offered')])
+    .where('status', 'in', ['waiting', 'offered'])
     .where((eb) => onList(eb, where))
     .execute();
 }
@@ -434,7 +433,7 @@ export async function expireOffer(
       .updateTable('waiting_list_entries')
       .set({ status: 'expired', updated_at: now.toISOString() })
       .where('id', '=', entryId)
-      .where('status', '=', constant('offered'))
+      .where('status', '=', 'offered')
       .where('offer_expires_at', '<=', now.toISOString())
       .executeTakeFirst();
     if (Number(expired.numUpdatedRows) === 0) return;
@@ -459,7 +458,7 @@ export async function offerFreedPlaces(
     .selectFrom('waiting_list_entries')
     .select(['timeslot_id', 'day'])
     .where('kind', '=', 'activity')
-    .where('status', '=', constant('waiting'))
+    .where('status', '=', 'waiting')
     .where('day', '>=', today)
     .groupBy(['timeslot_id', 'day'])
     .limit(200)
@@ -478,7 +477,7 @@ export async function offerFreedPlaces(
     .selectFrom('waiting_list_entries')
     .select('event_id')
     .where('kind', '=', 'event')
-    .where('status', '=', constant('waiting'))
+    .where('status', '=', 'waiting')
     .groupBy('event_id')
     .limit(200)
     .execute();

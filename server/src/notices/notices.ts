@@ -2,7 +2,6 @@ import { parseItemData } from '../bookings/waiting-list.ts';
 import type { Db } from '../db/database.ts';
 import type { User } from '../db/schema.ts';
 import { groupBy } from '../lib/group-by.ts';
-import { constant } from '../db/prepared.ts';
 
 /*
  * The notices the notification centre shows: the member's own notices (global), bookings their
@@ -59,9 +58,9 @@ async function activityNotices(db: Db, user: User, scope: Scope, now: Date) {
   q =
     scope === 'ready'
       ? q
-          .where('waiting_list_entries.status', '=', constant('offered'))
+          .where('waiting_list_entries.status', '=', 'offered')
           .where('waiting_list_entries.offer_expires_at', '>', now.toISOString())
-      : q.where('waiting_list_entries.status', 'in', [constant('offered'), constant('expired')]);
+      : q.where('waiting_list_entries.status', 'in', ['offered', 'expired']);
   const rows = await q
     .orderBy('waiting_list_entries.offered_at', 'desc')
     .orderBy('waiting_list_entries.id', 'desc')
@@ -144,7 +143,7 @@ export async function eventHistory(db: Db, user: User, now = new Date()) {
     .where('waiting_list_entries.user_id', 'in', [...people.keys()])
     .where('waiting_list_entries.offered_at', 'is not', null)
     .where('waiting_list_entries.notice_deleted_at', 'is', null)
-    .where('waiting_list_entries.status', 'in', [constant('offered'), constant('expired')])
+    .where('waiting_list_entries.status', 'in', ['offered', 'expired'])
     .orderBy('waiting_list_entries.offered_at', 'desc')
     .orderBy('waiting_list_entries.id', 'desc')
     .limit(HISTORY_LIMIT)
@@ -230,7 +229,7 @@ export async function childBookingHistory(db: Db, user: User, now = new Date()) 
       ])
       .where('bookings.user_id', 'in', ids)
       .whereRef('bookings.booked_by_user_id', '=', 'bookings.user_id')
-      .where('bookings.status', '=', constant('confirmed'))
+      .where('bookings.status', '=', 'confirmed')
       .where('bookings.created_at', '>=', since)
       .execute(),
     db
@@ -245,7 +244,7 @@ export async function childBookingHistory(db: Db, user: User, now = new Date()) 
       ])
       .where('event_registrations.user_id', 'in', ids)
       .whereRef('event_registrations.booked_by_user_id', '=', 'event_registrations.user_id')
-      .where('event_registrations.status', '=', constant('confirmed'))
+      .where('event_registrations.status', '=', 'confirmed')
       .where('event_registrations.created_at', '>=', since)
       .execute(),
   ]);
@@ -306,7 +305,7 @@ export async function hasNewNotifications(db: Db, user: User): Promise<boolean> 
       .where('offered_at', 'is not', null)
       .where('seen_at', 'is', null)
       .where('notice_deleted_at', 'is', null)
-      .where('status', 'in', [constant('offered'), constant('expired')])
+      .where('status', 'in', ['offered', 'expired'])
       .limit(1)
       .executeTakeFirst(),
   ]);

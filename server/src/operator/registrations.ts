@@ -2,7 +2,6 @@ import { lockRows, transaction } from '../db/database.ts';
 import type { Db } from '../db/database.ts';
 import { nowIso } from '../lib/time.ts';
 import { CliError } from './cli-io.ts';
-import { constant } from '../db/prepared.ts';
 
 /*
  * Approving an event registration, with its start wave, race number and, after the race, its
@@ -84,7 +83,7 @@ export async function approveRegistration(db: Db, input: ApprovalInput): Promise
         .select('id')
         .where('event_id', '=', event.id)
         .where('race_number', '=', input.raceNumber)
-        .where('status', 'in', [constant('held'), constant('confirmed')])
+        .where('status', 'in', ['held', 'confirmed'])
         .where('id', '!=', reg.id)
         .executeTakeFirst();
       if (taken)

@@ -8,7 +8,6 @@ import type { ItemKind, PaymentRefs, PaymentStart, PreparedPayment } from './ite
 import { ITEM_KINDS } from './item-kinds.ts';
 import { capabilitiesOf } from './provider-capabilities.ts';
 import { tookPayment } from './provider.ts';
-import { constant } from '../db/prepared.ts';
 
 /*
  * Card payments, the same steps for every kind of item (see item-kinds.ts): the payment record,
@@ -271,7 +270,7 @@ export async function executeRefund(ctx: BookingContext, paymentId: number): Pro
     .updateTable('payments')
     .set({ status: 'refunded', refunded_at: ctx.clock.now().toISOString() })
     .where('id', '=', paymentId)
-    .where('status', '=', constant('paid'))
+    .where('status', '=', 'paid')
     .execute();
   ctx.log.info(`payment #${paymentId}: refunded ${payment.refund_amount_pence} pence (${ref || 'no reference'})`);
 }
