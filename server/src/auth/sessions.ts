@@ -9,18 +9,14 @@ export const SESSION_NAME = 'zepri_session';
 
 const TOUCH_EVERY_MS = 10 * 60 * 1000;
 
-/*
- * The member of a session, with subqueries rather than a join: SQLite plans a join anew for
- * every session id bound to it, which costs more than the lookup itself.
- */
+/** The member of a session and when it was last used: compiled once, run at every call of a new session. */
 const sessionUser = prepared((db: Db, idHash: string) =>
   db
-    .selectFrom('users')
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
     .selectAll('users')
-    .select((eb) =>
-      eb.selectFrom('sessions').select('last_seen_at').where('id_hash', '=', idHash).as('session_last_seen_at'),
-    )
-    .where('users.id', '=', (eb) => eb.selectFrom('sessions').select('user_id').where('id_hash', '=', idHash)),
+    .select(['sessions.last_seen_at as session_last_seen_at'])
+    .where('sessions.id_hash', '=', idHash),
 );
 
 export interface ActiveSession {
@@ -53,7 +49,7 @@ export async function findSession(
   if (id.length < 16 || id.length > 128) return null;
   const idHash = sha256(id);
   const row = await sessionUser.first(db, idHash);
-  if (!row || row.session_last_seen_at === null) return null;
+  if (!row) return null;
   const { session_last_seen_at: lastSeen, ...user } = row;
   const idleLimit = now.getTime() - idleDays * 24 * 60 * 60 * 1000;
   const lastSeenMs = Date.parse(lastSeen);

@@ -8,8 +8,6 @@ import type { Places } from './places.ts';
  * Everything availability needs from the database in one statement (one round trip): the places
  * of each timeslot on the day and, for a person, their bookings and waiting-list entries there
  * and how many lists they are on. The same counts as occurrencePlaces and liveEntryCount.
- * The day is compared as "in (day)": SQLite plans "day = ?" in this statement anew for every
- * value bound to it, which takes eight times as long as running it.
  */
 
 type Kind = 'taken' | 'line' | 'booking' | 'entry' | 'lists';
@@ -31,7 +29,7 @@ const placesOf = (db: Db, slotIds: number[], day: string, at: string) =>
       eb.fn.countAll().as('n'),
     ])
     .where('timeslot_id', 'in', slotIds)
-    .where('day', 'in', [day])
+    .where('day', '=', day)
     .where((eb) => holdsPlace(eb, at))
     .groupBy('timeslot_id')
     .unionAll((eb) =>
@@ -39,7 +37,7 @@ const placesOf = (db: Db, slotIds: number[], day: string, at: string) =>
         .selectFrom('waiting_list_entries')
         .select((e) => [e.val<Kind>('line').as('kind'), 'timeslot_id', 'status', e.fn.countAll().as('n')])
         .where('timeslot_id', 'in', slotIds)
-        .where('day', 'in', [day])
+        .where('day', '=', day)
         .where((e) => inLine(e, at))
         .groupBy(['timeslot_id', 'status']),
     );
@@ -55,7 +53,7 @@ const placesAndPerson = prepared(
           .select((e) => [e.val<Kind>('booking').as('kind'), 'timeslot_id', 'status', e.val(1).as('n')])
           .where('user_id', '=', personId)
           .where('timeslot_id', 'in', slotIds)
-          .where('day', 'in', [day])
+          .where('day', '=', day)
           .where((e) => holdsPlace(e, at)),
       )
       .unionAll((eb) =>
@@ -64,7 +62,7 @@ const placesAndPerson = prepared(
           .select((e) => [e.val<Kind>('entry').as('kind'), 'timeslot_id', 'status', e.val(1).as('n')])
           .where('user_id', '=', personId)
           .where('timeslot_id', 'in', slotIds)
-          .where('day', 'in', [day])
+          .where('day', '=', day)
           .where((e) => inLine(e, at)),
       )
       .unionAll((eb) =>

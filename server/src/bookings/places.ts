@@ -1,7 +1,7 @@
 import type { Expression, ExpressionBuilder, SqlBool } from 'kysely';
 import type { Db } from '../db/database.ts';
 import { toNumber } from '../db/database.ts';
-import { constant, prepared } from '../db/prepared.ts';
+import { prepared } from '../db/prepared.ts';
 import type { Database } from '../db/schema.ts';
 
 /*
@@ -29,18 +29,12 @@ export function holdsPlace(
 ): Expression<SqlBool> {
   // Both tables spell these columns alike.
   const e = eb as ExpressionBuilder<Database, 'bookings'>;
-  return e.or([
-    e('status', '=', constant('confirmed')),
-    e.and([e('status', '=', constant('held')), e('hold_expires_at', '>', at)]),
-  ]);
+  return e.or([e('status', '=', 'confirmed'), e.and([e('status', '=', 'held'), e('hold_expires_at', '>', at)])]);
 }
 
 /** A waiting-list entry in line at `at`: waiting, or holding an offer not yet lapsed. */
 export function inLine(eb: ExpressionBuilder<Database, 'waiting_list_entries'>, at: string): Expression<SqlBool> {
-  return eb.or([
-    eb('status', '=', constant('waiting')),
-    eb.and([eb('status', '=', constant('offered')), eb('offer_expires_at', '>', at)]),
-  ]);
+  return eb.or([eb('status', '=', 'waiting'), eb.and([eb('status', '=', 'offered'), eb('offer_expires_at', '>', at)])]);
 }
 
 const none = (): Places => ({ taken: 0, offered: 0, inLine: 0 });
@@ -127,8 +121,7 @@ export async function liveRegistration(db: Db, personId: number, eventId: number
 
 /**
  * One occurrence in one query (the booking path runs it under the lock, where every round trip
- * counts): places taken and offered, and whether the person holds a live offer there. The day
- * is compared as "in (day)", which SQLite does not plan anew for each day (see availability-read.ts).
+ * counts): places taken and offered, and whether the person holds a live offer there.
  */
 const occurrenceStateQuery = prepared((db: Db, slotId: number, day: string, personId: number, at: string) =>
   db.selectNoFrom((eb) => [
@@ -136,24 +129,24 @@ const occurrenceStateQuery = prepared((db: Db, slotId: number, day: string, pers
       .selectFrom('bookings')
       .select((e) => e.fn.countAll().as('n'))
       .where('timeslot_id', '=', slotId)
-      .where('day', 'in', [day])
+      .where('day', '=', day)
       .where((e) => holdsPlace(e, at))
       .as('taken'),
     eb
       .selectFrom('waiting_list_entries')
       .select((e) => e.fn.countAll().as('n'))
       .where('timeslot_id', '=', slotId)
-      .where('day', 'in', [day])
-      .where('status', '=', constant('offered'))
+      .where('day', '=', day)
+      .where('status', '=', 'offered')
       .where('offer_expires_at', '>', at)
       .as('offered'),
     eb
       .selectFrom('waiting_list_entries')
       .select((e) => e.fn.countAll().as('n'))
       .where('timeslot_id', '=', slotId)
-      .where('day', 'in', [day])
+      .where('day', '=', day)
       .where('user_id', '=', personId)
-      .where('status', '=', constant('offered'))
+      .where('status', '=', 'offered')
       .where('offer_expires_at', '>', at)
       .as('own_offer'),
   ]),

@@ -2,7 +2,15 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
-import { CompiledQuery, Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import {
+  CompiledQuery,
+  Kysely,
+  PostgresAdapter,
+  PostgresDialect,
+  SqliteDialect,
+  SqliteQueryCompiler,
+  sql,
+} from 'kysely';
 import type { DatabaseConnection, Driver, QueryCompiler, TransactionSettings } from 'kysely';
 import pg from 'pg';
 import { ChangeFeed, TransactionWrites, WatchWrites } from './change-feed.ts';
@@ -80,9 +88,25 @@ class ImmediateSqliteDriver implements Driver {
   }
 }
 
+/**
+ * Every bound value as "+?" (the same value: unary plus is a no-op in SQLite). Without QPSG, which
+ * better-sqlite3 does not let us turn on, SQLite plans a statement anew for each new value bound
+ * where the planner looked at one (joins, partial indexes, some comparisons), which costs more
+ * than running most of our statements; the planner does not look through the plus.
+ */
+class StablePlanCompiler extends SqliteQueryCompiler {
+  protected override getCurrentParameterPlaceholder(): string {
+    return '+?';
+  }
+}
+
 class ImmediateSqliteDialect extends SqliteDialect {
   override createDriver(): Driver {
     return new ImmediateSqliteDriver(super.createDriver());
+  }
+
+  override createQueryCompiler(): QueryCompiler {
+    return new StablePlanCompiler();
   }
 }
 

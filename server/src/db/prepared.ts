@@ -1,5 +1,4 @@
-import { sql } from 'kysely';
-import type { Compilable, CompiledQuery, RawBuilder } from 'kysely';
+import type { Compilable, CompiledQuery } from 'kysely';
 import { dialectOf } from './database.ts';
 import type { Db } from './database.ts';
 
@@ -64,13 +63,4 @@ export function prepared<A extends unknown[], Q extends Compilable<unknown>>(
     all: (db, ...values) => run(db, values),
     first: async (db, ...values) => (await run(db, values))[0],
   };
-}
-
-/**
- * A constant of our own code (a status name, never a caller's value) written into the SQL text.
- * SQLite tests a bound value against the condition of a partial index (ours on live bookings and
- * entries are), and then plans the statement anew for every value bound to it.
- */
-export function constant<T extends string>(value: T): RawBuilder<T> {
-  return sql.lit(value);
 }
