@@ -121,7 +121,8 @@ export async function liveRegistration(db: Db, personId: number, eventId: number
 
 /**
  * One occurrence in one query (the booking path runs it under the lock, where every round trip
- * counts): places taken and offered, and whether the person holds a live offer there.
+ * counts): places taken and offered, and whether the person holds a live offer or a confirmed
+ * booking there.
  */
 const occurrenceStateQuery = prepared((db: Db, slotId: number, day: string, personId: number, at: string) =>
   db.selectNoFrom((eb) => [
@@ -149,6 +150,14 @@ const occurrenceStateQuery = prepared((db: Db, slotId: number, day: string, pers
       .where('status', '=', 'offered')
       .where('offer_expires_at', '>', at)
       .as('own_offer'),
+    eb
+      .selectFrom('bookings')
+      .select((e) => e.fn.countAll().as('n'))
+      .where('user_id', '=', personId)
+      .where('timeslot_id', '=', slotId)
+      .where('day', '=', day)
+      .where('status', '=', 'confirmed')
+      .as('own_booking'),
   ]),
 );
 
@@ -158,12 +167,13 @@ export async function occurrenceState(
   day: string,
   personId: number,
   now: Date,
-): Promise<Places & { ownOffer: boolean }> {
+): Promise<Places & { ownOffer: boolean; ownBooking: boolean }> {
   const row = await occurrenceStateQuery.first(db, slotId, day, personId, now.toISOString());
   return {
     taken: toNumber(row?.taken),
     offered: toNumber(row?.offered),
     inLine: 0,
     ownOffer: toNumber(row?.own_offer) > 0,
+    ownBooking: toNumber(row?.own_booking) > 0,
   };
 }
