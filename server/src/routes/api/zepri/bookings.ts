@@ -4,6 +4,7 @@ import { availability, book, cancelBooking } from '../../../bookings/activity-bo
 import { cancelRegistration, checkCategories, loadEvent, registerFree } from '../../../bookings/event-registrations.ts';
 import { loadSlots } from '../../../bookings/slots.ts';
 import { badRequest } from '../../../http/errors.ts';
+import { AvailabilityAnswer, BookingAnswer } from '../../answers.ts';
 import { DayText, EmptyBody, IdValue, PersonId, idOf } from '../../schemas.ts';
 import { dayOf, occurrenceOf } from '../occurrences.ts';
 import { childrenSubscriptions } from '../../../payments/subscriptions.ts';
@@ -71,7 +72,7 @@ export const bookingRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/check_timeslot_availability',
-    { schema: { body: AvailabilityBody }, config: { access: 'public' } },
+    { schema: { body: AvailabilityBody, response: { 200: AvailabilityAnswer } }, config: { access: 'public' } },
     async (request) => {
       const { day } = dayOf(request.body.booking_date, 'booking_date');
       const user = request.auth.user;
@@ -90,33 +91,41 @@ export const bookingRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  app.post('/book_free_activity', { schema: { body: ActivityBookingBody } }, async (request) => {
-    const user = app.auth.requireUser(request);
-    const person = await app.auth.resolvePerson(user, request.body.on_behalf_of_child_uid);
-    const { info, day } = await occurrenceOf(db, request.body, {
-      value: request.body.booking_date,
-      field: 'booking_date',
-    });
-    const result = await book(ctx, {
-      payer: user,
-      person,
-      info,
-      day,
-      mode: request.body.is_trial_booking ? 'trial' : 'free',
-    });
-    return result.ok ? { success: true } : { success: false, message: result.message };
-  });
+  app.post(
+    '/book_free_activity',
+    { schema: { body: ActivityBookingBody, response: { 200: BookingAnswer } } },
+    async (request) => {
+      const user = app.auth.requireUser(request);
+      const person = await app.auth.resolvePerson(user, request.body.on_behalf_of_child_uid);
+      const { info, day } = await occurrenceOf(db, request.body, {
+        value: request.body.booking_date,
+        field: 'booking_date',
+      });
+      const result = await book(ctx, {
+        payer: user,
+        person,
+        info,
+        day,
+        mode: request.body.is_trial_booking ? 'trial' : 'free',
+      });
+      return result.ok ? { success: true } : { success: false, message: result.message };
+    },
+  );
 
-  app.post('/book_activity_using_credits', { schema: { body: CreditBookingBody } }, async (request) => {
-    const user = app.auth.requireUser(request);
-    const person = await app.auth.resolvePerson(user, request.body.on_behalf_of_child_uid);
-    const { info, day } = await occurrenceOf(db, request.body, {
-      value: request.body.booking_date,
-      field: 'booking_date',
-    });
-    const result = await book(ctx, { payer: user, person, info, day, mode: 'credits' });
-    return result.ok ? { success: true } : { success: false, message: result.message };
-  });
+  app.post(
+    '/book_activity_using_credits',
+    { schema: { body: CreditBookingBody, response: { 200: BookingAnswer } } },
+    async (request) => {
+      const user = app.auth.requireUser(request);
+      const person = await app.auth.resolvePerson(user, request.body.on_behalf_of_child_uid);
+      const { info, day } = await occurrenceOf(db, request.body, {
+        value: request.body.booking_date,
+        field: 'booking_date',
+      });
+      const result = await book(ctx, { payer: user, person, info, day, mode: 'credits' });
+      return result.ok ? { success: true } : { success: false, message: result.message };
+    },
+  );
 
   app.post('/refund_activity', { schema: { body: RefundActivityBody } }, async (request) => {
     const user = app.auth.requireUser(request);
