@@ -35,6 +35,9 @@ export interface Config {
   sessionIdleDays: number;
   anonTokenTtlHours: number;
   loginMaxFailures: number;
+  /** Failures on one account from all addresses after which each address gets fewer tries on it. */
+  loginAccountMaxFailures: number;
+  loginGuardedAddressFailures: number;
   loginWindowMinutes: number;
   /** Bookings can be cancelled until this many minutes before the session starts. */
   cancellationCutoffMinutes: number;
@@ -251,6 +254,8 @@ export function loadConfig(env: Env = process.env): Config {
     sessionIdleDays: int(env, 'SESSION_IDLE_DAYS', 60, 1, 3650),
     anonTokenTtlHours: int(env, 'ANON_TOKEN_TTL_HOURS', 24 * 30, 1, 24 * 3650),
     loginMaxFailures: int(env, 'LOGIN_MAX_FAILURES', 10, 1, 100000),
+    loginAccountMaxFailures: int(env, 'LOGIN_ACCOUNT_MAX_FAILURES', 10, 1, 100000),
+    loginGuardedAddressFailures: int(env, 'LOGIN_GUARDED_ADDRESS_FAILURES', 3, 1, 100000),
     loginWindowMinutes: int(env, 'LOGIN_WINDOW_MINUTES', 15, 1, 24 * 60),
     cancellationCutoffMinutes: int(env, 'CANCELLATION_CUTOFF_MINUTES', 0, 0, 60 * 24 * 30),
     timeZone,
