@@ -355,7 +355,7 @@ describe('sign-out', () => {
     const res = await ctx.app.inject({
       method: 'GET',
       url: '/user/logout',
-      headers: { cookie: s.cookie, accept: 'text/html,*/*' },
+      headers: { cookie: s.cookie, accept: 'text/html,*/*', 'sec-fetch-site': 'same-origin' },
     });
     expect(res.statusCode).toBe(302);
     expect(res.headers.location).toBe('/');
@@ -363,6 +363,24 @@ describe('sign-out', () => {
     expect(cleared.value).toBe('');
     expect(new Date(cleared.expires!).getTime()).toBeLessThan(Date.now());
     expect((await post(ctx.app, zepri('/user_info'), { org_id: 1 }, s.headers)).json().id).toBe(0);
+  });
+
+  it.each([
+    ['an address the member opened', true, { 'sec-fetch-site': 'none' }],
+    ['a request with the session token', true, { 'sec-fetch-site': 'cross-site', token: true }],
+    ['a link on another site', false, { 'sec-fetch-site': 'cross-site' }],
+    ['a sibling site', false, { 'sec-fetch-site': 'same-site' }],
+    ['a browser that does not say where from', false, {}],
+  ] as const)('a sign-out from %s ends the cookie session: %s', async (_from, ends, how) => {
+    const s = await signIn(ctx.app, 'nomember');
+    const headers: Record<string, string> = { cookie: s.cookie, accept: 'text/html' };
+    if ('sec-fetch-site' in how) headers['sec-fetch-site'] = how['sec-fetch-site'];
+    if ('token' in how) headers['x-csrf-token'] = s.token;
+    const res = await ctx.app.inject({ method: 'GET', url: '/user/logout', headers });
+    expect(res.statusCode).toBe(302);
+    expect(res.cookies.some((c) => c.name === SESSION_NAME)).toBe(ends);
+    const id = (await post(ctx.app, zepri('/user_info'), { org_id: 1 }, s.headers)).json().id as number;
+    expect(id === 0).toBe(ends);
   });
 
   it('ends the session named in the header (the installed app has no cookie) and answers a script in JSON', async () => {
