@@ -84,9 +84,11 @@ export type TrustProxy = boolean | number | string[];
 export interface HousekeepingSettings {
   /** Minutes between prunings; 0: never. */
   everyMinutes: number;
-  keepSentMailDays: number;
-  keepPushDays: number;
-  keepFinishedJobsDays: number;
+  /** Mail is kept this long in the outbox, sent or not. */
+  mailDays: number;
+  /** Push messages that were sent or given up on. */
+  pushDays: number;
+  finishedJobsDays: number;
 }
 
 export interface AppLinkSettings {
@@ -262,9 +264,9 @@ export function trustProxySetting(env: Env): TrustProxy {
 function housekeepingSettings(env: Env): HousekeepingSettings {
   return {
     everyMinutes: int(env, 'PRUNE_EVERY_MINUTES', 60, 0, 7 * 24 * 60),
-    keepSentMailDays: int(env, 'KEEP_SENT_MAIL_DAYS', 14, 1, 3650),
-    keepPushDays: int(env, 'KEEP_PUSH_DAYS', 30, 1, 3650),
-    keepFinishedJobsDays: int(env, 'KEEP_FINISHED_JOBS_DAYS', 30, 1, 3650),
+    mailDays: int(env, 'KEEP_MAIL_DAYS', 14, 1, 3650),
+    pushDays: int(env, 'KEEP_PUSH_DAYS', 30, 1, 3650),
+    finishedJobsDays: int(env, 'KEEP_FINISHED_JOBS_DAYS', 30, 1, 3650),
   };
 }
 

@@ -1,5 +1,6 @@
 import type { Config } from '../config.ts';
 import type { Db } from '../db/database.ts';
+import { installHousekeeping } from '../jobs/housekeeping.ts';
 import { JobScheduler } from '../jobs/scheduler.ts';
 import { systemClock } from '../lib/clock.ts';
 import type { Clock } from '../lib/clock.ts';
@@ -27,8 +28,8 @@ export interface BookingServices {
   ctx: BookingContext;
   /** Runs the due jobs and sends queued push messages now (tests; the poller does it otherwise). */
   settle(): Promise<void>;
-  /** Starts the in-process job scheduler (0 seconds: no polling). */
-  start(pollSeconds: number): void;
+  /** Starts the in-process job scheduler (0 seconds: no polling, and no pruning). */
+  start(pollSeconds: number): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -79,6 +80,7 @@ export function createBookingServices(
   jobs.on(OFFER_EXPIRY_JOB, (job) => expireOffer(ctx, job.ref_id!, (id) => loadSlot(db, id)));
   jobs.on(REFUND_JOB, (job) => executeRefund(ctx, job.ref_id!));
   jobs.on(RENEWAL_JOB, (job) => renewDemoMembership(ctx, job.ref_id!));
+  const housekeeping = installHousekeeping(jobs, db, config, clock, log);
   jobs.onIdle(async () => {
     await offerFreedPlaces(ctx, (id) => loadSlot(db, id));
     await push.flush();
@@ -87,7 +89,10 @@ export function createBookingServices(
   return {
     ctx,
     settle: () => jobs.pass(),
-    start: (pollSeconds) => jobs.start(pollSeconds),
+    async start(pollSeconds) {
+      if (pollSeconds > 0) await housekeeping.start();
+      jobs.start(pollSeconds);
+    },
     stop: () => jobs.stop(),
   };
 }
