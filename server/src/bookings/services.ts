@@ -22,6 +22,8 @@ export interface BookingOptions {
   clock?: Clock;
   paymentProvider?: PaymentProvider;
   pushSender?: PushSender;
+  /** Jitter of retries (tests fix it). */
+  random?: () => number;
 }
 
 export interface BookingServices {
@@ -64,6 +66,7 @@ export function createBookingServices(
     options.pushSender ?? pushSenderFor(db, config.bookings, clock, log),
     log,
     (trx) => jobs.wakeAfterCommit(trx),
+    { hours: config.bookings.pushRetryHours, random: options.random },
   );
   const ctx: BookingContext = {
     db,
