@@ -1,5 +1,6 @@
 import type { Config } from '../config.ts';
 import type { Db } from '../db/database.ts';
+import { databaseId } from '../db/database-id.ts';
 import { installHousekeeping } from '../jobs/housekeeping.ts';
 import { JobScheduler } from '../jobs/scheduler.ts';
 import { systemClock } from '../lib/clock.ts';
@@ -35,7 +36,7 @@ export interface BookingServices {
   stop(): Promise<void>;
 }
 
-function providerFor(config: Config, clock: Clock): PaymentProvider {
+function providerFor(db: Db, config: Config, clock: Clock): PaymentProvider {
   const settings = config.bookings;
   if (settings.paymentProvider === 'stripe') {
     return new StripeProvider({
@@ -43,6 +44,7 @@ function providerFor(config: Config, clock: Clock): PaymentProvider {
       apiBase: settings.stripeApiBase,
       publicOrigin: config.publicOrigin,
       now: () => clock.now(),
+      databaseId: () => databaseId(db),
     });
   }
   return new DemoProvider(config.publicOrigin);
@@ -75,7 +77,7 @@ export function createBookingServices(
     clock,
     jobs,
     push,
-    provider: options.paymentProvider ?? providerFor(config, clock),
+    provider: options.paymentProvider ?? providerFor(db, config, clock),
     log,
   };
 
