@@ -6,6 +6,7 @@ import type { Db } from './db/database.ts';
 import { migrateDownAll, migrateToLatest } from './db/migrate.ts';
 import { CliError, consoleIo } from './operator/cli-io.ts';
 import { OPERATOR_USAGE, operatorCommands } from './operator/commands.ts';
+import { prepareForStart } from './operator/prepare.ts';
 import { seedDemo } from './seed/index.ts';
 
 /* The operator's commands. Each prints what it did and exits non-zero with a reason on failure. */
@@ -14,6 +15,7 @@ const USAGE = `Usage: node src/cli.ts <command>
 
 Commands:
   migrate   bring the database schema up to date
+  prepare   what npm start runs first: migrate, and in the demo (not in production) seed an empty database
   seed      migrate, then fill an empty database with the demo data (does nothing when data exists);
             in production it asks for --demo, since the demo accounts' password is public
   reset     delete the database and create it again with the demo data (--demo in production)
@@ -66,6 +68,9 @@ async function run(command: string | undefined): Promise<void> {
   switch (command) {
     case 'migrate':
       await withDb(config, (db) => migrate(config, db));
+      return;
+    case 'prepare':
+      for (const line of await withDb(config, (db) => prepareForStart(db, config))) console.log(line);
       return;
     case 'seed':
       demoDataOnPurpose(config, command);
