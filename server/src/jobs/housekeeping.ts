@@ -1,3 +1,4 @@
+import { purgeIdleSessions } from '../auth/sessions.ts';
 import { pruneFailureCounters } from '../auth/throttle.ts';
 import type { Config } from '../config.ts';
 import type { Db } from '../db/database.ts';
@@ -35,16 +36,7 @@ export async function pruneOldRows(db: Db, config: Config, now: Date): Promise<P
   const before = (ms: number) => new Date(now.getTime() - ms).toISOString();
   const at = now.toISOString();
 
-  // Sessions idle past the limit end as a sign-out does: their devices' push tokens go too.
-  const idle = before(config.sessionIdleDays * DAY_MS);
-  await db
-    .deleteFrom('push_tokens')
-    .where('session_id_hash', 'in', (eb) =>
-      eb.selectFrom('sessions').select('id_hash').where('last_seen_at', '<', idle),
-    )
-    .execute();
-  const sessions = deleted(await db.deleteFrom('sessions').where('last_seen_at', '<', idle).executeTakeFirst());
-
+  const sessions = await purgeIdleSessions(db, config.sessionIdleDays, now);
   const resetCodes = deleted(
     await db
       .deleteFrom('password_resets')
