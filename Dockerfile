@@ -12,8 +12,8 @@
 
 ARG NODE_VERSION=24.24.0
 
-# Build: every workspace's dependencies, then the app's production build.
-FROM node:${NODE_VERSION}-bookworm-slim AS build
+# The lockfile and every workspace's package.json: what both installs below start from.
+FROM node:${NODE_VERSION}-bookworm-slim AS manifests
 WORKDIR /src
 COPY package.json package-lock.json ./
 COPY app/package.json app/
@@ -21,6 +21,11 @@ COPY server/package.json server/
 COPY e2e/package.json e2e/
 COPY bench/package.json bench/
 COPY scripts/package.json scripts/
+
+# Build: every workspace's dependencies, then the app's production build.
+FROM node:${NODE_VERSION}-bookworm-slim AS build
+WORKDIR /src
+COPY --from=manifests /src ./
 RUN npm ci --no-audit --no-fund
 COPY app app
 RUN cd app && npx ng build
@@ -28,12 +33,7 @@ RUN cd app && npx ng build
 # The server's production dependencies alone (the native modules ship prebuilt binaries).
 FROM node:${NODE_VERSION}-bookworm-slim AS deps
 WORKDIR /srv/zepri
-COPY package.json package-lock.json ./
-COPY app/package.json app/
-COPY server/package.json server/
-COPY e2e/package.json e2e/
-COPY bench/package.json bench/
-COPY scripts/package.json scripts/
+COPY --from=manifests /src ./
 # npm may nest a package under server/node_modules; the folder exists either way for the copy below.
 RUN npm ci --omit=dev --workspace @zepri/server --no-audit --no-fund && mkdir -p server/node_modules
 
