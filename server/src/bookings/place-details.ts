@@ -1,5 +1,6 @@
 import type { Db } from '../db/database.ts';
 import type { BookingStatus } from '../db/schema.ts';
+import { plainParagraphs } from '../lib/html.ts';
 import { addDays } from '../lib/time.ts';
 import type { WallTime } from '../lib/time.ts';
 
@@ -181,9 +182,6 @@ export function placeAppPath(place: Pick<PlaceDetails, 'eventId'>): string {
 
 /** The venue's name and address on one line. */
 export function placeLocation(place: Pick<PlaceDetails, 'venue'>): string {
-  const address = place.venue.address
-    .split(/\r?\n|,/)
-    .map((line) => line.trim())
-    .filter((line) => line !== '');
+  const address = plainParagraphs(place.venue.address.replace(/\r?\n|,/g, '<br>'));
   return [place.venue.name, ...address].join(', ');
 }
