@@ -1,7 +1,7 @@
 import ICAL from 'ical.js';
 import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../src/lib/clock.ts';
-import { NEXT_TUESDAY, NOW, TUESDAY, useBookingApp } from './booking-fixture.ts';
+import { NEXT_TUESDAY, NOW, TUESDAY, useBookingApp, bookFreeRun } from './booking-fixture.ts';
 import type { SessionHeaders } from './helper.ts';
 import { post, zepri } from './helper.ts';
 
@@ -10,19 +10,7 @@ import { post, zepri } from './helper.ts';
 const clock = new FakeClock(NOW);
 const { ctx, fx, as } = useBookingApp({ env: { PUBLIC_ORIGIN: 'https://zepri.example' }, bookings: { clock } });
 
-const bookRun = (headers: SessionHeaders, day: string, child?: number) =>
-  post(
-    ctx.app,
-    zepri('/book_free_activity'),
-    {
-      venue_id: fx.venueId,
-      activity_id: 6,
-      booking_date: `${day}|09:00`,
-      timeslot_id: fx.run.slotId,
-      ...(child ? { on_behalf_of_child_uid: child } : {}),
-    },
-    headers,
-  );
+const bookRun = (headers: SessionHeaders, day: string, child?: number) => bookFreeRun(ctx.app, fx, headers, day, child);
 
 /** The page's cookie for a member: the session their headers name. */
 const cookieOf = (headers: SessionHeaders) => headers.authentication;

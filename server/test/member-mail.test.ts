@@ -3,7 +3,7 @@ import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FakeClock } from '../src/lib/clock.ts';
 import type { MailAttachment } from '../src/mail/mailer.ts';
 import { completePayment } from '../src/payments/checkout.ts';
-import { addCredits, NEXT_TUESDAY, NOW, TUESDAY, useBookingApp } from './booking-fixture.ts';
+import { addCredits, NEXT_TUESDAY, NOW, TUESDAY, useBookingApp, bookFreeRun } from './booking-fixture.ts';
 import type { SessionHeaders } from './helper.ts';
 import { post, zepri } from './helper.ts';
 
@@ -42,19 +42,7 @@ const swimCard = (day: string) => ({
   item_id: 2,
   item_data: { timeslot_id: fx.swim.slotId, booking_date: `${day}|09:00`, venue_id: fx.venueId },
 });
-const bookRun = (headers: SessionHeaders, day: string, child?: number) =>
-  post(
-    ctx.app,
-    zepri('/book_free_activity'),
-    {
-      venue_id: fx.venueId,
-      activity_id: 6,
-      booking_date: `${day}|09:00`,
-      timeslot_id: fx.run.slotId,
-      ...(child ? { on_behalf_of_child_uid: child } : {}),
-    },
-    headers,
-  );
+const bookRun = (headers: SessionHeaders, day: string, child?: number) => bookFreeRun(ctx.app, fx, headers, day, child);
 const bookSwimByCredit = (headers: SessionHeaders, day: string) =>
   post(
     ctx.app,

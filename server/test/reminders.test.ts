@@ -4,7 +4,7 @@ import { openDatabase } from '../src/db/database.ts';
 import type { Db } from '../src/db/database.ts';
 import { FakeClock } from '../src/lib/clock.ts';
 import { Mailer } from '../src/mail/mailer.ts';
-import { NEXT_TUESDAY, NOW, TUESDAY, useBookingApp } from './booking-fixture.ts';
+import { NEXT_TUESDAY, NOW, TUESDAY, useBookingApp, bookFreeRun } from './booking-fixture.ts';
 import type { SessionHeaders } from './helper.ts';
 import { post, testDatabaseServer, zepri } from './helper.ts';
 
@@ -20,13 +20,7 @@ afterAll(async () => {
 
 const settle = () => ctx.app.bookings.settle();
 
-const bookRun = (headers: SessionHeaders, day: string) =>
-  post(
-    ctx.app,
-    zepri('/book_free_activity'),
-    { venue_id: fx.venueId, activity_id: 6, booking_date: `${day}|09:00`, timeslot_id: fx.run.slotId },
-    headers,
-  );
+const bookRun = (headers: SessionHeaders, day: string, child?: number) => bookFreeRun(ctx.app, fx, headers, day, child);
 
 async function reminders(to: string) {
   return ctx.db

@@ -328,6 +328,18 @@ export async function book(
   });
 }
 
+/** The person's confirmed booking of an occurrence, with how it was paid. */
+export async function confirmedBooking(db: Db, personId: number, slotId: number, day: string) {
+  return db
+    .selectFrom('bookings')
+    .select(['id', 'payment_id', 'payment_method', 'price_paid_pence'])
+    .where('user_id', '=', personId)
+    .where('timeslot_id', '=', slotId)
+    .where('day', '=', day)
+    .where('status', '=', 'confirmed')
+    .executeTakeFirst();
+}
+
 export interface Cancelled {
   ok: true;
   /** The card payment to refund, and how much of it. */
@@ -350,14 +362,7 @@ export async function cancelBooking(
   if (!isCancellable(ctx.config, day, info.slot.start_time, now)) {
     return refuse(TOO_LATE_TO_CANCEL);
   }
-  const found = await ctx.db
-    .selectFrom('bookings')
-    .select(['id', 'payment_id'])
-    .where('user_id', '=', person.id)
-    .where('timeslot_id', '=', info.slot.id)
-    .where('day', '=', day)
-    .where('status', '=', 'confirmed')
-    .executeTakeFirst();
+  const found = await confirmedBooking(ctx.db, person.id, info.slot.id, day);
   if (!found) return refuse(NO_BOOKING_TO_CANCEL);
   return atomically(ctx, async (trx) => {
     // Payment first, then the timeslot: the order every payment change takes its locks in.

@@ -1,11 +1,11 @@
 import type { Db } from '../db/database.ts';
 import type { Event, User } from '../db/schema.ts';
-import { NO_BOOKING_TO_CANCEL, TOO_LATE_TO_CANCEL } from './activity-bookings.ts';
+import { confirmedBooking, NO_BOOKING_TO_CANCEL, TOO_LATE_TO_CANCEL } from './activity-bookings.ts';
 import { describeReturn, returnOnCancelling } from './cancellation-return.ts';
 import type { CancellationReturn } from './cancellation-return.ts';
 import { refuse } from './context.ts';
 import type { BookingContext, Refusal } from './context.ts';
-import { NO_REGISTRATION_TO_CANCEL, TOO_LATE_TO_CANCEL_EVENT } from './event-registrations.ts';
+import { confirmedRegistration, NO_REGISTRATION_TO_CANCEL, TOO_LATE_TO_CANCEL_EVENT } from './event-registrations.ts';
 import { isCancellable } from './schedule.ts';
 import type { SlotInfo } from './slots.ts';
 
@@ -58,14 +58,7 @@ export async function quoteActivityCancellation(
   input: { person: User; info: SlotInfo; day: string },
 ): Promise<CancellationQuote | Refusal> {
   const { person, info, day } = input;
-  const booking = await ctx.db
-    .selectFrom('bookings')
-    .select(['payment_method', 'price_paid_pence', 'payment_id'])
-    .where('user_id', '=', person.id)
-    .where('timeslot_id', '=', info.slot.id)
-    .where('day', '=', day)
-    .where('status', '=', 'confirmed')
-    .executeTakeFirst();
+  const booking = await confirmedBooking(ctx.db, person.id, info.slot.id, day);
   if (!booking) return refuse(NO_BOOKING_TO_CANCEL);
   const cancellable = isCancellable(ctx.config, day, info.slot.start_time, ctx.clock.now());
   return quote(ctx, booking, cancellable, TOO_LATE_TO_CANCEL);
@@ -76,13 +69,7 @@ export async function quoteEventCancellation(
   input: { person: User; event: Event },
 ): Promise<CancellationQuote | Refusal> {
   const { person, event } = input;
-  const registration = await ctx.db
-    .selectFrom('event_registrations')
-    .select(['payment_method', 'price_paid_pence', 'payment_id'])
-    .where('user_id', '=', person.id)
-    .where('event_id', '=', event.id)
-    .where('status', '=', 'confirmed')
-    .executeTakeFirst();
+  const registration = await confirmedRegistration(ctx.db, person.id, event.id);
   if (!registration) return refuse(NO_REGISTRATION_TO_CANCEL);
   const cancellable = isCancellable(ctx.config, event.starts_on, event.start_time, ctx.clock.now());
   return quote(ctx, registration, cancellable, TOO_LATE_TO_CANCEL_EVENT);

@@ -160,6 +160,17 @@ export async function precheckPaidRegistration(
   return precheck(ctx, payer, person, event);
 }
 
+/** The person's confirmed registration for an event, with how it was paid. */
+export async function confirmedRegistration(db: Db, personId: number, eventId: number) {
+  return db
+    .selectFrom('event_registrations')
+    .select(['id', 'payment_id', 'payment_method', 'price_paid_pence'])
+    .where('user_id', '=', personId)
+    .where('event_id', '=', eventId)
+    .where('status', '=', 'confirmed')
+    .executeTakeFirst();
+}
+
 export interface EventCancelled {
   ok: true;
   refund: { paymentId: number; amountPence: number } | null;
@@ -175,13 +186,7 @@ export async function cancelRegistration(
   if (!isCancellable(ctx.config, event.starts_on, event.start_time, now)) {
     return refuse(TOO_LATE_TO_CANCEL_EVENT);
   }
-  const found = await ctx.db
-    .selectFrom('event_registrations')
-    .select(['id', 'payment_id'])
-    .where('user_id', '=', person.id)
-    .where('event_id', '=', event.id)
-    .where('status', '=', 'confirmed')
-    .executeTakeFirst();
+  const found = await confirmedRegistration(ctx.db, person.id, event.id);
   if (!found) return refuse(NO_REGISTRATION_TO_CANCEL);
   return atomically(ctx, async (trx) => {
     if (found.payment_id !== null) {

@@ -52,6 +52,52 @@ function categoriesOf(text: string): string[] {
   }
 }
 
+const VENUE_AND_PERSON = [
+  'venues.id as venue_id',
+  'venues.name as venue_name',
+  'venues.address',
+  'venues.lat',
+  'venues.lng',
+  'users.id as person_id',
+  'users.first_name',
+  'users.last_name',
+] as const;
+
+interface PlaceRow {
+  id: number;
+  status: BookingStatus;
+  title: string;
+  booked_by_user_id: number;
+  payment_method: string;
+  price_paid_pence: number;
+  payment_id: number | null;
+  created_at: string;
+  venue_id: number;
+  venue_name: string;
+  address: string;
+  lat: number;
+  lng: number;
+  person_id: number;
+  first_name: string;
+  last_name: string;
+}
+
+/** What bookings and registrations say alike. */
+function shared(r: PlaceRow) {
+  return {
+    id: r.id,
+    status: r.status,
+    title: r.title,
+    venue: { id: r.venue_id, name: r.venue_name, address: r.address, lat: r.lat, lng: r.lng },
+    person: { id: r.person_id, name: fullName(r.first_name, r.last_name) },
+    bookedBy: r.booked_by_user_id,
+    paymentMethod: r.payment_method,
+    pricePaidPence: r.price_paid_pence,
+    paymentId: r.payment_id,
+    createdAt: r.created_at,
+  };
+}
+
 /** Session bookings: by id, or a family's confirmed ones from a day on, soonest first. */
 export async function sessionDetails(db: Db, filter: PlaceFilter): Promise<PlaceDetails[]> {
   let q = db
@@ -74,14 +120,7 @@ export async function sessionDetails(db: Db, filter: PlaceFilter): Promise<Place
       'timeslots.start_time',
       'timeslots.end_time',
       'activity_types.name as title',
-      'venues.id as venue_id',
-      'venues.name as venue_name',
-      'venues.address',
-      'venues.lat',
-      'venues.lng',
-      'users.id as person_id',
-      'users.first_name',
-      'users.last_name',
+      ...VENUE_AND_PERSON,
     ]);
   q =
     'ids' in filter
@@ -92,22 +131,13 @@ export async function sessionDetails(db: Db, filter: PlaceFilter): Promise<Place
           .where('bookings.day', '>=', filter.fromDay);
   const rows = await q.orderBy('bookings.day').orderBy('timeslots.start_time').limit(LIST_LIMIT).execute();
   return rows.map((r) => ({
+    ...shared(r),
     kind: 'session' as const,
-    id: r.id,
-    status: r.status,
-    title: r.title,
-    venue: { id: r.venue_id, name: r.venue_name, address: r.address, lat: r.lat, lng: r.lng },
     eventId: null,
     start: { day: r.day, time: r.start_time },
     end: sessionEnd(r.day, r.start_time, r.end_time),
-    person: { id: r.person_id, name: fullName(r.first_name, r.last_name) },
-    bookedBy: r.booked_by_user_id,
-    paymentMethod: r.payment_method,
-    pricePaidPence: r.price_paid_pence,
-    paymentId: r.payment_id,
     isTrial: r.is_trial === 1,
     categories: [],
-    createdAt: r.created_at,
   }));
 }
 
@@ -133,14 +163,7 @@ export async function eventDetails(db: Db, filter: PlaceFilter): Promise<PlaceDe
       'events.start_time',
       'events.ends_on',
       'events.end_time',
-      'venues.id as venue_id',
-      'venues.name as venue_name',
-      'venues.address',
-      'venues.lat',
-      'venues.lng',
-      'users.id as person_id',
-      'users.first_name',
-      'users.last_name',
+      ...VENUE_AND_PERSON,
     ]);
   q =
     'ids' in filter
@@ -151,22 +174,13 @@ export async function eventDetails(db: Db, filter: PlaceFilter): Promise<PlaceDe
           .where('events.starts_on', '>=', filter.fromDay);
   const rows = await q.orderBy('events.starts_on').orderBy('events.start_time').limit(LIST_LIMIT).execute();
   return rows.map((r) => ({
+    ...shared(r),
     kind: 'event' as const,
-    id: r.id,
-    status: r.status,
-    title: r.title,
-    venue: { id: r.venue_id, name: r.venue_name, address: r.address, lat: r.lat, lng: r.lng },
     eventId: r.event_id,
     start: { day: r.starts_on, time: r.start_time },
     end: r.end_time ? { day: r.ends_on ?? r.starts_on, time: r.end_time } : null,
-    person: { id: r.person_id, name: fullName(r.first_name, r.last_name) },
-    bookedBy: r.booked_by_user_id,
-    paymentMethod: r.payment_method,
-    pricePaidPence: r.price_paid_pence,
-    paymentId: r.payment_id,
     isTrial: false,
     categories: categoriesOf(r.categories),
-    createdAt: r.created_at,
   }));
 }
 
