@@ -260,7 +260,8 @@ export class AppComponent implements OnDestroy {
     // The configuration may still be on its way when another load failed first.
     appConfig.then(
       (config) => {
-        if (config?.trial_code) this.launcher.setTrialCode(config.trial_code);
+        // A code of the previous organisation must not stay: none sets the placeholder.
+        this.launcher.setTrialCode(config?.trial_code ?? '');
       },
       // Without the configuration the launcher keeps its own code; the API client has shown why.
       () => undefined,
