@@ -56,6 +56,7 @@ import { WhatsNewService } from './whats-new.service';
 import { LauncherService } from './launcher.service';
 import type { AppConfig } from './app-config';
 import { visibleEntries, type MenuState, type SideMenuEntry } from './side-menu';
+import { APP_VERSION } from './build-info';
 
 export const UPDATE_CHECK_PERIOD_MS = 60_000;
 export const DATA_REFRESH_PERIOD_MS = 3_600_000;
@@ -126,6 +127,10 @@ export class AppComponent implements OnDestroy {
   readonly isNotification = signal(false);
   _currentUserID = -2;
   readonly appBuildInfo = signal('');
+  /** The web build has no shell to ask for its version: the build carries it. */
+  readonly webBuildVersion = signal('');
+  /** The signed-in member's name, for the side menu's foot; empty when signed out. */
+  readonly signedInAs = signal('');
 
   /** What the side menu's entries depend on; follows the user stream. */
   readonly menuState = signal<MenuState>({
@@ -179,7 +184,7 @@ export class AppComponent implements OnDestroy {
         void this.organisationGate();
       }),
       this.waiting.getStatus().subscribe((unread) => this.isNotification.set(unread)),
-      this.users.getUser().subscribe(() => this.updateMenuState()),
+      this.users.getUser().subscribe((user) => this.updateMenuState(user)),
     );
     this.shell.onResume(() =>
       setTimeout(() => {
@@ -277,6 +282,7 @@ export class AppComponent implements OnDestroy {
     } catch (err) {
       console.log('App info not available', String(err));
       this.appBuildInfo.set(`${name} PWA Version`);
+      this.webBuildVersion.set(APP_VERSION);
     }
   }
 
@@ -348,7 +354,8 @@ export class AppComponent implements OnDestroy {
 
   // Side menu
 
-  private updateMenuState(): void {
+  private updateMenuState(user: User | null): void {
+    this.signedInAs.set(this.users.isLoggedIn() ? memberName(user) : '');
     this.menuState.set({
       signedIn: this.users.isLoggedIn(),
       incompleteProfile: this.users.requiresCustomerProfile(),
@@ -555,6 +562,10 @@ export class AppComponent implements OnDestroy {
       buttons,
     );
   }
+}
+
+function memberName(user: User | null): string {
+  return `${user?.first_name ?? ''} ${user?.last_name ?? ''}`.trim();
 }
 
 function closeButton(text: string): AlertButton {
