@@ -57,6 +57,7 @@ import { LauncherService } from './launcher.service';
 import type { AppConfig } from './app-config';
 import { visibleEntries, type MenuState, type SideMenuEntry } from './side-menu';
 import { APP_VERSION } from './build-info';
+import { PaymentReturnService } from '../booking/payment-return.service';
 
 export const UPDATE_CHECK_PERIOD_MS = 60_000;
 export const DATA_REFRESH_PERIOD_MS = 3_600_000;
@@ -119,6 +120,7 @@ export class AppComponent implements OnDestroy {
   private readonly route = inject(ActivatedRoute);
   private readonly toasts = inject(ToastController);
   private readonly menus = inject(MenuController);
+  private readonly paymentReturn = inject(PaymentReturnService);
 
   readonly _ready = signal(false);
   _updateStarted = false;
@@ -165,14 +167,7 @@ export class AppComponent implements OnDestroy {
       thumbsUp,
     });
     this.subscriptions.push(
-      this.route.queryParamMap.subscribe((params) => {
-        if (params.get('paymentSuccessful')) {
-          this.notify.alert('Visit the profile page to view your purchases', 'Payment Complete');
-        }
-        if (params.get('paymentCancelled')) {
-          this.notify.alert('', 'Payment Cancelled');
-        }
-      }),
+      this.route.queryParamMap.subscribe((params) => this.paymentReturn.handle(params)),
       // Only the native app has a splash screen.
       this.events.subscribe('home-ready', () => void this.shell.hideSplash().catch(() => undefined)),
       this.events.subscribe<OrgChosenPayload | undefined>(

@@ -16,6 +16,7 @@ export class NotifyService {
   private _alert: Promise<HTMLIonAlertElement> | null = null;
   private _loading: HTMLIonLoadingElement | null = null;
   private _toast: HTMLIonToastElement | null = null;
+  private _alertDone: Promise<void> = Promise.resolve();
 
   /** Shows an alert unless one is already building or open; competing alerts are dropped. */
   alert(
@@ -37,7 +38,7 @@ export class NotifyService {
       inputs,
     });
     this._alert = building;
-    building
+    this._alertDone = building
       .then(async (alert) => {
         await alert.present();
         await alert.onDidDismiss();
@@ -46,6 +47,11 @@ export class NotifyService {
       .finally(() => {
         if (this._alert === building) this._alert = null;
       });
+  }
+
+  /** Completes once no alert is building or shown, so a screen opened next is not laid over one. */
+  async whenNoAlert(): Promise<void> {
+    while (this._alert) await this._alertDone;
   }
 
   /** True while an alert is building or shown. */
