@@ -305,7 +305,7 @@ test.describe('browsing', () => {
       .poll(() => page.locator('ion-menu').evaluate((m) => (m as unknown as { isOpen(): Promise<boolean> }).isOpen()))
       .toBe(true);
     const foot = page.locator('ion-menu .menu-foot');
-    await expect(foot.locator('.signed-in')).toHaveText(/^Signed in as \S+ \S+$/);
+    await expect(foot.locator('.signed-in')).toHaveText('Signed in as Jamie Lee');
     await expect(foot.locator('.build-line')).toHaveText('ZEPRI PWA Version');
     await expect(foot.locator('.build-version')).toHaveText(/^Version \d+\.\d+\.\d+$/);
     await page.keyboard.press('Escape');
