@@ -70,12 +70,7 @@ async function venueNamed(page: Page, name: string): Promise<StoredVenue> {
 /** Opens the venue screen and taps the activity's "Book Now". */
 async function openBooking(page: Page, venue: StoredVenue, activityName: string): Promise<Locator> {
   await page.goto(`/venue/${venue.id}`);
-  const list = page.locator('app-venue app-item-list[item-type="activity"]');
-  await list.locator('.slide, .row').filter({ hasText: activityName }).first().getByText('Book Now').click();
-  const screen = page.locator('app-activity');
-  await expect(screen.getByRole('heading', { name: activityName })).toBeVisible();
-  await overlaysShown(page);
-  return screen;
+  return bookAgain(page, activityName);
 }
 
 /** Taps the activity's "Book Now" on the venue screen that is already shown, without loading anything anew. */
@@ -278,6 +273,7 @@ test.describe('booking', () => {
     await expect(await timeslot(screen, '18:30')).toHaveAttribute('aria-checked', 'true');
     await expect(choiceText(screen)).toHaveText(`${day.split(',')[0]}, 18:30 - 19:30`);
     await overlaysShown(page);
+    await choiceText(screen).scrollIntoViewIfNeeded();
     await snap(page, 'booking-after-cancel');
     await screen.locator('app-checkout').getByRole('button', { name: 'Make Payment' }).click();
     await onPaymentPage(page, 'booking-payment-page-pay', 'Pay');
@@ -479,6 +475,7 @@ test.describe('booking', () => {
     // Chosen, though full: the row says so with a tick, not with an empty radio.
     await expect(early).toHaveAttribute('aria-checked', 'true');
     await expect(early.locator('ion-icon.slot-radio')).toHaveAttribute('name', 'checkmark-circle');
+    await screen.getByRole('button', { name: 'Add me to waiting list' }).scrollIntoViewIfNeeded();
     await snap(page, 'booking-waiting-list');
     await expectAccessible(page, 'app-activity');
     await screen.getByRole('button', { name: 'Add me to waiting list' }).click();

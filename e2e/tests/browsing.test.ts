@@ -146,6 +146,7 @@ test.describe('browsing', () => {
     await expect(page).toHaveURL(/\/root\/map$/);
     const listed = page.locator('app-map app-item-list[item-type="venue"] .row');
     await expect(listed.first()).toContainText('Brockwell Lido');
+    await expect(page.locator('app-venue')).toBeHidden();
     const all = await listed.count();
     expect(all).toBeGreaterThan(10);
     await snap(page, 'browsing-map-no-key');
@@ -155,6 +156,7 @@ test.describe('browsing', () => {
     await options.getByRole('checkbox', { name: /^Kayaking/ }).click();
     await options.getByRole('button', { name: 'OK' }).click();
     await expect(page.locator('ion-toast')).toContainText(/\d+ venues?  matched your filters/);
+    await expect(options).toHaveCount(0);
     const kept = Number(/^(\d+)/.exec(await page.locator('ion-toast .toast-message').innerText())![1]);
     expect(kept).toBeLessThan(all);
     await expect(listed).toHaveCount(kept);

@@ -164,3 +164,14 @@ export async function expectTapTargets(page: Page, scope = 'body', except = '.ma
   );
   expect(small, `tap targets in ${scope}`).toEqual([]);
 }
+
+/** Signs in through the side menu of the home tab and waits for the sign-in screen to close. */
+export async function signInFromMenu(page: Page, email: string, password = 'zepri-demo'): Promise<void> {
+  await page.locator('app-home app-header').getByRole('button', { name: 'Menu' }).click();
+  await page.locator('ion-menu ion-item.menu-entry').filter({ hasText: 'Sign In' }).click();
+  const login = page.locator('app-login-page');
+  await login.getByRole('textbox', { name: 'Email or username' }).fill(email);
+  await login.getByLabel('Password', { exact: true }).fill(password);
+  await login.getByRole('button', { name: 'Login' }).click();
+  await expect(login).toHaveCount(0);
+}

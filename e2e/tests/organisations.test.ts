@@ -1,6 +1,14 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, snap, openWithOrganisation, expectReadableText, expectTapTargets } from './fixtures';
+import {
+  test,
+  expect,
+  snap,
+  openWithOrganisation,
+  expectReadableText,
+  expectTapTargets,
+  signInFromMenu,
+} from './fixtures';
 
 /** No serious or critical accessibility fault, readable text and fingertip-sized controls. */
 async function expectAccessible(page: Page): Promise<void> {
@@ -50,13 +58,7 @@ test.describe('organisations', () => {
 
   test('changing organisation leaves nothing of the previous one', async ({ page }) => {
     await openWithOrganisation(page, '/root/home');
-    await page.locator('app-home app-header').getByRole('button', { name: 'Menu' }).click();
-    await page.locator('ion-menu ion-item.menu-entry').filter({ hasText: 'Sign In' }).click();
-    const login = page.locator('app-login-page');
-    await login.getByRole('textbox', { name: 'Email or username' }).fill('member@zepri.test');
-    await login.getByLabel('Password', { exact: true }).fill('zepri-demo');
-    await login.getByRole('button', { name: 'Login' }).click();
-    await expect(login).toHaveCount(0);
+    await signInFromMenu(page, 'member@zepri.test');
 
     const home = page.locator('app-home');
     await expect(home.locator('button.feature .feature-name')).toHaveText('Windermere – Rayrigg Meadow');
@@ -91,6 +93,7 @@ test.describe('organisations', () => {
     await expect(page.locator('app-venue app-missing-item')).toContainText(
       'It is not one of the venues of Tarnside Swim Collective, or it no longer exists.',
     );
+    await expect(page.locator('ion-loading')).toHaveCount(0);
     await snap(page, 'organisation-changed-old-venue');
   });
 });
