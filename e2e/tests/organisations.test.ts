@@ -1,43 +1,22 @@
-import AxeBuilder from '@axe-core/playwright';
-import type { Locator, Page } from '@playwright/test';
 import {
   test,
   expect,
   snap,
   openWithOrganisation,
-  expectReadableText,
-  expectTapTargets,
+  expectAccessible,
+  answerWaitingList,
   signInFromMenu,
-} from './fixtures';
-
-/** No serious or critical accessibility fault, readable text and fingertip-sized controls. */
-async function expectAccessible(page: Page): Promise<void> {
-  const results = await new AxeBuilder({ page }).analyze();
-  const bad = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  expect(bad.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
-  await expectReadableText(page);
-  await expectTapTargets(page);
-}
+  venueNamed,
+  type Locator,
+} from '../fixtures';
 
 /** The background the toolbar of a header paints. */
 const headerBackground = (header: Locator) =>
   header.locator('ion-toolbar').evaluate((t) => getComputedStyle(t).getPropertyValue('--background').trim());
 
-async function venueId(page: Page, name: string): Promise<number> {
-  const stored: { id: number; name: string }[] = await page.evaluate(() =>
-    JSON.parse(localStorage.getItem('CapacitorStorage.venues') ?? '[]'),
-  );
-  const venue = stored.find((v) => v.name === name);
-  expect(venue, name).toBeTruthy();
-  return venue!.id;
-}
-
 test.describe('organisations', () => {
   test.beforeEach(async ({ page }) => {
-    await page.route('**/api/app/waiting_list/activity_ready_list', (route) => route.fulfill({ json: [] }));
-    await page.route('**/api/app/waiting_list/check_new_notifications', (route) =>
-      route.fulfill({ json: { notification_exist: false } }),
-    );
+    await answerWaitingList(page);
   });
 
   test('a fresh start: the choice without a toolkit error, under the one header style', async ({ page }) => {
@@ -63,7 +42,7 @@ test.describe('organisations', () => {
     const home = page.locator('app-home');
     await expect(home.locator('button.feature .feature-name')).toHaveText('Windermere – Rayrigg Meadow');
     await expect(home.locator('.membership-card')).toHaveCount(0);
-    const windermere = await venueId(page, 'Windermere – Rayrigg Meadow');
+    const windermere = (await venueNamed(page, 'Windermere – Rayrigg Meadow')).id;
 
     // From a venue of the first organisation to the second one.
     await home.locator('button.feature').click();

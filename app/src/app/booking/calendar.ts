@@ -89,7 +89,7 @@ export function dayText(d: DayValue): string {
 
 /** The day as a member reads it: "Wednesday 30 December 2026". */
 export function longDayText(d: DayValue): string {
-  const weekday = WEEKDAY_NAMES[new Date(Date.UTC(d.year, d.month - 1, d.day)).getUTCDay()] ?? '';
+  const weekday = WEEKDAY_NAMES[weekdayOf(d)] ?? '';
   return `${weekday.charAt(0).toUpperCase()}${weekday.slice(1)} ${d.day} ${MONTH_NAMES[d.month - 1]} ${d.year}`;
 }
 

@@ -21,7 +21,7 @@ function setUp(address: string) {
   let closeAlert: () => void = () => undefined;
   const notify = {
     alert: vi.fn(),
-    whenNoAlert: vi.fn(() => new Promise<void>((resolve) => (closeAlert = resolve))),
+    alertClosed: vi.fn(() => new Promise<void>((resolve) => (closeAlert = resolve))),
   };
   const launcher = { open: vi.fn(() => Promise.resolve()) };
   const [path, query = ''] = address.split('?');

@@ -66,7 +66,7 @@ export class PaymentReturnService {
   /** Once the frame is up and the member has read the alert, the booking screen as they left it. */
   private async reopen(pending: PendingBooking): Promise<void> {
     await this.frameReady;
-    await this.notify.whenNoAlert();
+    await this.notify.alertClosed();
     await this.launcher.open('activity', {
       venueID: pending.venueID,
       activityID: pending.activityID,

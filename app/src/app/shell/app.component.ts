@@ -1,4 +1,13 @@
-import { ChangeDetectionStrategy, Component, OnDestroy, computed, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  Injector,
+  OnDestroy,
+  afterNextRender,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonApp } from '@ionic-deep/directives/ion-app';
 import { IonBadge } from '@ionic-deep/directives/ion-badge';
@@ -44,10 +53,12 @@ import { NativeShell } from '../services/platform/native-shell';
 import { LiveUpdateService } from '../services/platform/live-update';
 import { KeyValueStore } from '../services/platform/key-value-store';
 import type { PushMessage } from '../services/platform/push-platform';
-import { toDate } from '../services/record';
+import { DisplayFormat } from '../services/display-format';
 import type { User } from '../services/user';
 import type { WaitingActivity, WaitingEvent } from '../services/waiting';
 import { LogoComponent } from '../widgets/logo.component';
+import { ConnectivityService } from '../services/connectivity.service';
+import { OfflineBannerComponent } from './offline-banner.component';
 import { SystemEvents, type OrgChosenPayload } from './system-events';
 import { NotifyService } from './notify.service';
 import { OrganisationService } from './organisation.service';
@@ -95,6 +106,7 @@ const EVENT_MESSAGE_LISTS = ['event_ids', 'names', 'ready_dates', 'user_name', '
     IonRouterOutlet,
     NgTemplateOutlet,
     LogoComponent,
+    OfflineBannerComponent,
   ],
   styleUrl: './app.component.scss',
   templateUrl: './app.component.html',
@@ -121,6 +133,8 @@ export class AppComponent implements OnDestroy {
   private readonly toasts = inject(ToastController);
   private readonly menus = inject(MenuController);
   private readonly paymentReturn = inject(PaymentReturnService);
+  private readonly injector = inject(Injector);
+  private readonly connectivity = inject(ConnectivityService);
 
   readonly _ready = signal(false);
   _updateStarted = false;
@@ -148,6 +162,7 @@ export class AppComponent implements OnDestroy {
   private readonly launcher = inject(LauncherService);
   private ticker: ReturnType<typeof setInterval> | null = null;
   private pushStarted = false;
+  private appReadyReported = false;
   private readonly subscriptions: Subscription[] = [];
 
   constructor() {
@@ -180,6 +195,7 @@ export class AppComponent implements OnDestroy {
       }),
       this.waiting.getStatus().subscribe((unread) => this.isNotification.set(unread)),
       this.users.getUser().subscribe((user) => this.updateMenuState(user)),
+      this.connectivity.returned.subscribe(() => void this.catchUpAfterOffline()),
     );
     this.shell.onResume(() =>
       setTimeout(() => {
@@ -208,6 +224,17 @@ export class AppComponent implements OnDestroy {
     await this.api.resolveCSRF().catch(() => undefined);
   }
 
+  /**
+   * Back online after an outage: a request token if the start had to go without one, then fresh data
+   * for the screens, without a reload. Before the first data load there is nothing to catch up on.
+   */
+  async catchUpAfterOffline(): Promise<void> {
+    await this.ensureRequestToken();
+    if (!this._ready()) return;
+    this.subscribeToStatusNotification();
+    await Promise.all([this.users.refreshUser(), this.hourlyReload()]).catch(() => undefined);
+  }
+
   /** Makes sure an organisation is chosen before anything is loaded. */
   async organisationGate(): Promise<void> {
     await this.shell.ready();
@@ -224,6 +251,7 @@ export class AppComponent implements OnDestroy {
     }
     // Only the native app has a splash screen.
     await this.shell.hideSplash().catch(() => undefined);
+    this.reportAppReady();
     await this.launcher.open('chooseOrganisation');
   }
 
@@ -248,6 +276,7 @@ export class AppComponent implements OnDestroy {
 
   private async completeDataLoad(showLoading: boolean, appConfig: Promise<AppConfig>): Promise<void> {
     this._ready.set(true);
+    this.reportAppReady();
     if (showLoading) await this.notify.dismissLoading();
     // Only the native app has a status bar to style.
     void this.shell.setStatusBarDarkText(this.shell.isIos()).catch(() => undefined);
@@ -265,6 +294,23 @@ export class AppComponent implements OnDestroy {
       },
       // Without the configuration the launcher keeps its own code; the API client has shown why.
       () => undefined,
+    );
+  }
+
+  /**
+   * Tells the live-update service, once per run, that this build has drawn its first screen (the
+   * frame, or the organisation choice of a fresh installation); a build that never gets here is
+   * rolled back to the one before.
+   */
+  private reportAppReady(): void {
+    if (this.appReadyReported) return;
+    this.appReadyReported = true;
+    afterNextRender(
+      () =>
+        void this.liveUpdate
+          .notifyAppReady()
+          .catch((err) => console.log('Live update not told of the start', String(err))),
+      { injector: this.injector },
     );
   }
 
@@ -570,21 +616,13 @@ function closeButton(text: string): AlertButton {
 /** "Sam, Swimming, 2025-03-01, 09:00"; a place for the member starts with a blank. */
 export function activityButtonText(notice: WaitingActivity): string {
   const who = notice.user_name ? `${notice.user_name},` : '';
-  return `${who} ${notice.name}, ${isoDay(notice.waiting_date)}, ${notice.waiting_time}`;
+  return `${who} ${notice.name}, ${DisplayFormat.getIsoDayString(notice.waiting_date)}, ${notice.waiting_time}`;
 }
 
 /** "Sam,Open Water Mile, Adult,Wetsuit". */
 export function eventButtonText(notice: WaitingEvent): string {
   const who = notice.user_name ? `${notice.user_name},` : '';
   return `${who}${notice.name}, ${(notice.item_data?.categories ?? []).join(',')}`;
-}
-
-/** The day as "YYYY-MM-DD"; a text that is no date is shown as it came. */
-function isoDay(text: string): string {
-  const date = toDate(text);
-  if (Number.isNaN(date.getTime())) return text;
-  const pad = (n: number): string => String(n).padStart(2, '0');
-  return `${String(date.getFullYear()).padStart(4, '0')}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
 }
 
 function categoriesOf(item: unknown): string[] {

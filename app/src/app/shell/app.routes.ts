@@ -1,4 +1,9 @@
-import type { Routes } from '@angular/router';
+import { inject } from '@angular/core';
+import { Router, type Routes } from '@angular/router';
+
+/** Home, with the query parameter that makes the start-up show the payment's outcome. */
+const homeWith = (param: 'paymentSuccessful' | 'paymentCancelled') => () =>
+  inject(Router).createUrlTree(['/root/home'], { queryParams: { [param]: 'true' } });
 
 export const routes: Routes = [
   {
@@ -12,6 +17,10 @@ export const routes: Routes = [
     ],
   },
   { path: 'venue/:id', loadChildren: () => import('../venue/venue.routes').then((m) => m.routes) },
+  { path: 'event/:id', loadChildren: () => import('../event/event.routes').then((m) => m.routes) },
+  // The card payment's return addresses: app links on phones, and pages of this app in a browser.
+  { path: 'payment-complete', redirectTo: homeWith('paymentSuccessful') },
+  { path: 'payment-cancelled', redirectTo: homeWith('paymentCancelled') },
   { path: '', redirectTo: 'root/home', pathMatch: 'full' },
   { path: '**', redirectTo: 'root/home' },
 ];

@@ -14,9 +14,9 @@ export class NotifyService {
   private readonly toasts = inject(ToastController);
 
   private _alert: Promise<HTMLIonAlertElement> | null = null;
+  private _alertClosed: Promise<void> = Promise.resolve();
   private _loading: HTMLIonLoadingElement | null = null;
   private _toast: HTMLIonToastElement | null = null;
-  private _alertDone: Promise<void> = Promise.resolve();
 
   /** Shows an alert unless one is already building or open; competing alerts are dropped. */
   alert(
@@ -38,7 +38,7 @@ export class NotifyService {
       inputs,
     });
     this._alert = building;
-    this._alertDone = building
+    this._alertClosed = building
       .then(async (alert) => {
         await alert.present();
         await alert.onDidDismiss();
@@ -49,14 +49,17 @@ export class NotifyService {
       });
   }
 
-  /** Completes once no alert is building or shown, so a screen opened next is not laid over one. */
-  async whenNoAlert(): Promise<void> {
-    while (this._alert) await this._alertDone;
-  }
-
   /** True while an alert is building or shown. */
   hasAlert(): boolean {
     return this._alert !== null;
+  }
+
+  /**
+   * Completes once no alert is open. A button's handler runs while its alert is still closing, so
+   * an outcome alert it asks for at once would be dropped: it waits for this first.
+   */
+  async alertClosed(): Promise<void> {
+    while (this._alert) await this._alertClosed;
   }
 
   async showLoading(message = 'Please wait...'): Promise<void> {
