@@ -4,7 +4,7 @@ import { IonIcon } from '@ionic-deep/directives/icon';
 import { ActionSheetController } from '@ionic-deep/providers/action-sheet-controller';
 import { addIcons } from 'ionicons';
 import { calculator, card, create, helpCircle, logOut, people, settings, thumbsUp } from 'ionicons/icons';
-import { escapeHtml } from '../home/search';
+import { escapeHtml } from '../services/html-text';
 import { dateText } from '../services/date-text';
 import type { User } from '../services/user';
 import { UserService } from '../services/user.service';
