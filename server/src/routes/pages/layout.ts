@@ -9,9 +9,9 @@ font-family:Roboto,system-ui,-apple-system,"Segoe UI",Helvetica,Arial,sans-serif
 *{box-sizing:border-box}body{margin:0;background:#fff;font-size:1rem}
 .skip{position:absolute;left:-999px}.skip:focus{left:1rem;top:1rem;background:#fff;padding:.5rem;z-index:2}
 header.bar{background:var(--primary);color:#fff;padding:.75rem 1rem;display:flex;align-items:center;justify-content:space-between;gap:1rem;flex-wrap:wrap}
-header.bar .brand{font-size:1.25rem;font-weight:700;color:#fff;text-decoration:none;letter-spacing:.04em}
+header.bar .brand{font-size:1.25rem;font-weight:700;color:#fff;text-decoration:none;letter-spacing:.04em;display:inline-flex;align-items:center;min-height:44px}
 header.bar nav{display:flex;gap:1rem;align-items:center;font-size:1.2rem;font-weight:700}
-header.bar nav a{color:#fff}
+header.bar nav a{color:#fff;display:inline-flex;align-items:center;min-height:44px;min-width:44px;padding:0 .5rem}
 main{max-width:40rem;margin:0 auto;padding:1rem}
 h1{font-size:1.5rem;margin:.5rem 0 1rem}h2{font-size:1.2rem;margin:0 0 .5rem}
 a{color:var(--primary-text)}
@@ -72,6 +72,7 @@ export function page({ title, body, signedInAs = null, noIndex = true, kind = 's
         <meta name="viewport" content="width=device-width, initial-scale=1" />
         ${noIndex ? html`<meta name="robots" content="noindex" />` : ''}
         <meta name="theme-color" content="#6276FF" />
+        <link rel="icon" type="image/png" href="/static/favicon.png" />
         <title>${title} · ZEPRI</title>
         <style>
           ${new Markup(STYLE)}
