@@ -129,6 +129,10 @@ export interface BookingSettings {
   jobPollSeconds: number;
   /** A push message that cannot be delivered is tried again, less and less often, for this long. */
   pushRetryHours: number;
+  /** Hours before a booked session or event that its reminder goes out; 0: no reminders. */
+  reminderHours: number;
+  /** Days before a membership ends that its reminder goes out; 0: none. */
+  membershipReminderDays: number;
   /** Test-only: books without the transaction's lock, to prove the concurrency test can fail. */
   testDisableBookingLock: boolean;
 }
@@ -480,6 +484,8 @@ function bookingSettings(env: Env, nodeEnv: string): BookingSettings {
     fcmApiBase: origin(text(env, 'FCM_API_BASE') ?? 'https://fcm.googleapis.com', 'FCM_API_BASE'),
     jobPollSeconds: int(env, 'JOB_POLL_SECONDS', 5, 0, 3600),
     pushRetryHours: int(env, 'PUSH_RETRY_HOURS', 6, 1, 24 * 7),
+    reminderHours: int(env, 'REMINDER_HOURS', 24, 0, 24 * 14),
+    membershipReminderDays: int(env, 'MEMBERSHIP_REMINDER_DAYS', 14, 0, 180),
     testDisableBookingLock,
   };
 }
