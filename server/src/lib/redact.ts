@@ -25,8 +25,11 @@ const SECRET_QUERY_NAMES = new Set([
   'token',
 ]);
 
-/** Route parameters that are secrets themselves (the payment pages' ":token"). */
-const SECRET_PARAM_NAMES = new Set(['token']);
+/**
+ * Route parameters that are secrets themselves: the payment pages' ":token", the reminder opt-out
+ * link's ":signature" and the private calendar feed's ":file" (its token with ".ics").
+ */
+const SECRET_PARAM_NAMES = new Set(['token', 'signature', 'file']);
 
 function redactQuery(query: string): string {
   return query
