@@ -1,5 +1,5 @@
 // A CPU profile of the server under one kind of load, for finding where a request's time goes:
-// node bench/profile.mjs [availability|venues|user_info] [seconds]. Writes a .cpuprofile into
+// node bench/profile.mjs [availability|venues|user_info|token] [seconds]. Writes a .cpuprofile into
 // test-results/ and prints the functions that took the most time themselves. Figures only.
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
@@ -55,6 +55,8 @@ await eachDatabase('profile', async (name, env, db) => {
     },
     venues: { path: '/api/app/zepri/venues', body: { org_id: org.id } },
     user_info: { path: '/api/app/zepri/user_info', body: { org_id: org.id }, headers: readers.headers },
+    // The request token of a signed-in member: the server's own floor (hooks, guard, memo).
+    token: { path: '/api/app/user/token', body: {}, headers: readers.headers },
   };
   const { base, child } = await startApiServer({
     ...env,

@@ -187,6 +187,38 @@ describe('SMTP delivery', () => {
     expect(dropped).toMatchObject({ status: 'failed', text_body: REDACTED_BODY });
   });
 
+  it('sends the calendar attachment and the extra headers, and one mail per fact', async () => {
+    const mailer = new Mailer(ctx.db, smtpConfig(), captureLog([]));
+    const before = peer.received.length;
+    const message = {
+      to: 'guest@zepri.test',
+      subject: 'Booking confirmed',
+      text: 'Booked',
+      html: '<p>Booked</p>',
+      factKey: 'test-fact:1',
+      attachments: [
+        {
+          filename: 'booking-1.ics',
+          content_type: 'text/calendar; charset=utf-8; method=PUBLISH',
+          content: 'BEGIN:VCALENDAR\r\nEND:VCALENDAR\r\n',
+        },
+      ],
+      headers: {
+        'List-Unsubscribe': '<https://zepri.example/reminders/1/sig>',
+        'List-Unsubscribe-Post': 'List-Unsubscribe=One-Click',
+      },
+    };
+    const id = await mailer.queue(message);
+    expect(await mailer.queue(message)).toBe(id);
+    await mailer.stop();
+    expect(peer.received.length).toBe(before + 1);
+    const raw = peer.received.at(-1)!.raw;
+    expect(raw).toMatch(/^List-Unsubscribe: <https:\/\/zepri\.example\/reminders\/1\/sig>$/m);
+    expect(raw).toMatch(/^List-Unsubscribe-Post: List-Unsubscribe=One-Click$/m);
+    expect(raw).toMatch(/^Content-Type: text\/calendar; charset=utf-8; method=PUBLISH;\s+name=booking-1\.ics$/m);
+    expect(raw).toContain('filename=booking-1.ics');
+  });
+
   it('fails on wrong relay credentials without losing the mail', async () => {
     const mailer = new Mailer(ctx.db, smtpConfig({ SMTP_PASS: 'wrong' }), captureLog([]));
     const id = await mailer.queue({ to: 'guest@zepri.test', subject: 'Hello', text: 'Hi' });
@@ -286,8 +318,26 @@ describe('outbox without a mail server, and the dev mailbox page', () => {
     expect((await ctx.app.inject({ method: 'GET', url: '/dev/mailbox/99999' })).statusCode).toBe(404);
   });
 
+  it('answers this machine only, even through a trusted proxy', async () => {
+    const proxied = await buildTestApp({ seed: 'none', env: { TRUST_PROXY: 'loopback' } });
+    try {
+      const get = (remoteAddress: string, headers: Record<string, string> = {}) =>
+        proxied.app.inject({ method: 'GET', url: '/dev/mailbox', remoteAddress, headers });
+      expect((await get('127.0.0.1')).statusCode).toBe(200);
+      expect((await get('::1')).statusCode).toBe(200);
+      expect((await get('192.168.1.20')).statusCode).toBe(404);
+      expect((await get('192.168.1.20', { 'x-forwarded-for': '127.0.0.1' })).statusCode).toBe(404);
+      expect((await get('127.0.0.1', { 'x-forwarded-for': '192.168.1.20' })).statusCode).toBe(404);
+    } finally {
+      await proxied.close();
+    }
+  });
+
   it('does not exist in production', async () => {
-    const prod = await buildTestApp({ seed: 'none', env: { NODE_ENV: 'production' } });
+    const prod = await buildTestApp({
+      seed: 'none',
+      env: { NODE_ENV: 'production', PUBLIC_ORIGIN: 'https://zepri.example', ALLOW_DEMO_PAYMENTS: 'true' },
+    });
     try {
       expect((await prod.app.inject({ method: 'GET', url: '/dev/mailbox' })).statusCode).toBe(404);
     } finally {

@@ -345,4 +345,12 @@ describe('the one page layout', () => {
       await ctx.db.updateTable('users').set({ first_name: before.first_name }).where('id', '=', sam).execute();
     }
   });
+
+  it('names an icon that is served', async () => {
+    const page = await get('/quoma-member-perks');
+    const icon = /<link rel="icon" type="image\/png" href="([^"]+)"/.exec(page.body)?.[1];
+    expect(icon).toBe('/static/favicon.png');
+    const file = await get(icon!);
+    expect([file.statusCode, file.headers['content-type']]).toEqual([200, 'image/png']);
+  });
 });

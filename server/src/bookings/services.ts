@@ -1,9 +1,13 @@
 import type { Config } from '../config.ts';
 import type { Db } from '../db/database.ts';
+import { databaseId } from '../db/database-id.ts';
+import { installHousekeeping } from '../jobs/housekeeping.ts';
 import { JobScheduler } from '../jobs/scheduler.ts';
 import { systemClock } from '../lib/clock.ts';
 import type { Clock } from '../lib/clock.ts';
 import type { Logger } from '../lib/logger.ts';
+import { Mailer } from '../mail/mailer.ts';
+import { registerMemberMail } from '../member-mail/register.ts';
 import { executeRefund, expireHold, HOLD_EXPIRY_JOB } from '../payments/checkout.ts';
 import { RENEWAL_JOB } from '../payments/items/membership.ts';
 import { DemoProvider } from '../payments/demo-provider.ts';
@@ -21,18 +25,22 @@ export interface BookingOptions {
   clock?: Clock;
   paymentProvider?: PaymentProvider;
   pushSender?: PushSender;
+  /** Jitter of retries (tests fix it). */
+  random?: () => number;
+  /** The app's mailer (made here when none is given). */
+  mailer?: Mailer;
 }
 
 export interface BookingServices {
   ctx: BookingContext;
   /** Runs the due jobs and sends queued push messages now (tests; the poller does it otherwise). */
   settle(): Promise<void>;
-  /** Starts the in-process job scheduler (0 seconds: no polling). */
-  start(pollSeconds: number): void;
+  /** Starts the in-process job scheduler (0 seconds: no polling, and no pruning). */
+  start(pollSeconds: number): Promise<void>;
   stop(): Promise<void>;
 }
 
-function providerFor(config: Config, clock: Clock): PaymentProvider {
+function providerFor(db: Db, config: Config, clock: Clock): PaymentProvider {
   const settings = config.bookings;
   if (settings.paymentProvider === 'stripe') {
     return new StripeProvider({
@@ -40,6 +48,7 @@ function providerFor(config: Config, clock: Clock): PaymentProvider {
       apiBase: settings.stripeApiBase,
       publicOrigin: config.publicOrigin,
       now: () => clock.now(),
+      databaseId: () => databaseId(db),
     });
   }
   return new DemoProvider(config.publicOrigin);
@@ -63,6 +72,7 @@ export function createBookingServices(
     options.pushSender ?? pushSenderFor(db, config.bookings, clock, log),
     log,
     (trx) => jobs.wakeAfterCommit(trx),
+    { hours: config.bookings.pushRetryHours, random: options.random },
   );
   const ctx: BookingContext = {
     db,
@@ -71,7 +81,8 @@ export function createBookingServices(
     clock,
     jobs,
     push,
-    provider: options.paymentProvider ?? providerFor(config, clock),
+    mailer: options.mailer ?? new Mailer(db, config, log),
+    provider: options.paymentProvider ?? providerFor(db, config, clock),
     log,
   };
 
@@ -79,6 +90,8 @@ export function createBookingServices(
   jobs.on(OFFER_EXPIRY_JOB, (job) => expireOffer(ctx, job.ref_id!, (id) => loadSlot(db, id)));
   jobs.on(REFUND_JOB, (job) => executeRefund(ctx, job.ref_id!));
   jobs.on(RENEWAL_JOB, (job) => renewDemoMembership(ctx, job.ref_id!));
+  registerMemberMail(ctx);
+  const housekeeping = installHousekeeping(jobs, db, config, clock, log);
   jobs.onIdle(async () => {
     await offerFreedPlaces(ctx, (id) => loadSlot(db, id));
     await push.flush();
@@ -87,7 +100,10 @@ export function createBookingServices(
   return {
     ctx,
     settle: () => jobs.pass(),
-    start: (pollSeconds) => jobs.start(pollSeconds),
+    async start(pollSeconds) {
+      if (pollSeconds > 0) await housekeeping.start();
+      jobs.start(pollSeconds);
+    },
     stop: () => jobs.stop(),
   };
 }

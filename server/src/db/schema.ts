@@ -206,6 +206,8 @@ export interface UsersTable {
   updated_at: Instant;
   /** Set when the member closed the account; its personal data is gone by then. */
   closed_at: Defaulted<Instant | null>;
+  /** The last sign-in with the password; reset mails asked for before it no longer count. */
+  last_sign_in_at: Defaulted<Instant | null>;
 }
 
 export interface UserFieldValuesTable {
@@ -438,11 +440,15 @@ export interface PushOutboxTable {
   id: Id;
   user_id: number;
   data: JsonText;
+  /** The fact the message tells of (a reminder): one message per fact. */
+  fact_key: Defaulted<string | null>;
   status: OutboxStatus;
   attempts: Defaulted<number>;
   created_at: Instant;
   sent_at: Instant | null;
   last_error: string | null;
+  /** A message that failed waits until then before it is tried again; null: at once. */
+  next_attempt_at: Defaulted<Instant | null>;
 }
 
 export interface MailOutboxTable {
@@ -458,6 +464,25 @@ export interface MailOutboxTable {
   last_error: string | null;
   /** The text holds a one-time code: it is removed once the mail is sent (or can no longer be). */
   redact_after_send: Defaulted<Flag>;
+  /** The fact the mail tells of (a booking confirmed, a reminder): one mail per fact. */
+  fact_key: Defaulted<string | null>;
+  /** JSON list of { filename, content_type, content } (text attachments: calendar files). */
+  attachments: Defaulted<JsonText>;
+  /** JSON record of extra headers (List-Unsubscribe). */
+  headers: Defaulted<JsonText>;
+}
+
+/** Members who turned reminders off. */
+export interface ReminderOptOutsTable {
+  user_id: number;
+  created_at: Instant;
+}
+
+/** A member's private calendar address: only the SHA-256 of its random token is kept. */
+export interface CalendarFeedsTable {
+  user_id: number;
+  token_hash: string;
+  created_at: Instant;
 }
 
 export type JobStatus = 'pending' | 'running' | 'done' | 'failed';
@@ -490,6 +515,14 @@ export interface CheckoutSessionsTable {
   provider_payment_ref: string | null;
   provider_subscription_ref: string | null;
   created_at: Instant;
+}
+
+/** Failures (or requests) counted per key in a fixed window, shared by every process. */
+export interface FailureCountersTable {
+  /** SHA-256 of the key: the keys name addresses and account names. */
+  key_hash: string;
+  count: number;
+  window_ends_at: Instant;
 }
 
 export interface Database {
@@ -527,6 +560,9 @@ export interface Database {
   mail_outbox: MailOutboxTable;
   scheduled_jobs: ScheduledJobsTable;
   checkout_sessions: CheckoutSessionsTable;
+  reminder_opt_outs: ReminderOptOutsTable;
+  calendar_feeds: CalendarFeedsTable;
+  failure_counters: FailureCountersTable;
 }
 
 export type User = Selectable<UsersTable>;

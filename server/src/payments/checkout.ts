@@ -4,6 +4,7 @@ import { atomically, lock } from '../bookings/context.ts';
 import type { BookingContext, Refusal } from '../bookings/context.ts';
 import type { Db } from '../db/database.ts';
 import type { Payment } from '../db/schema.ts';
+import { MAIL_JOBS, mailFact } from '../member-mail/mail-jobs.ts';
 import type { ItemKind, PaymentRefs, PaymentStart, PreparedPayment } from './item-kind.ts';
 import { ITEM_KINDS } from './item-kinds.ts';
 import { capabilitiesOf } from './provider-capabilities.ts';
@@ -106,6 +107,7 @@ async function openPaymentPage(
   try {
     const checkout = await ctx.provider.createCheckout({
       paymentId,
+      createdAt: page.createdAt,
       amountPence: prepared.amountPence,
       description: prepared.description,
       recurring: prepared.recurring,
@@ -164,8 +166,12 @@ export async function completePayment(
     await markPaid(trx, payment, refs, now);
     const personId = payment.beneficiary_user_id ?? payment.user_id;
     const data = JSON.parse(payment.item_data) as Record<string, unknown>;
-    if ((await fulfil(trx, { payment, personId, data, refs, now })) === 'fulfilled') return 'fulfilled';
+    if ((await fulfil(trx, { payment, personId, data, refs, now })) === 'fulfilled') {
+      await mailFact(ctx, trx, MAIL_JOBS.paymentConfirmed, payment.id);
+      return 'fulfilled';
+    }
     await refundInFull(ctx, trx, payment);
+    await mailFact(ctx, trx, MAIL_JOBS.paymentRefunded, payment.id);
     return 'refunded';
   });
 }
@@ -248,6 +254,7 @@ export async function executeRefund(ctx: BookingContext, paymentId: number): Pro
       'payments.provider_ref',
       'payments.refund_amount_pence',
       'payments.refunded_at',
+      'payments.created_at',
     ])
     .select('checkout_sessions.provider_payment_ref')
     .where('payments.id', '=', paymentId)
@@ -261,6 +268,7 @@ export async function executeRefund(ctx: BookingContext, paymentId: number): Pro
   const ref = takenHere
     ? await ctx.provider.refund({
         paymentId,
+        paymentCreatedAt: new Date(payment.created_at),
         providerRef: payment.provider_ref,
         providerPaymentRef: payment.provider_payment_ref,
         amountPence: payment.refund_amount_pence,

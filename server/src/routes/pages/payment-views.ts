@@ -1,4 +1,5 @@
 import { html } from '../../lib/html.ts';
+import { formatPounds } from '../../lib/money.ts';
 import type { Markup } from '../../lib/html.ts';
 import { page } from './layout.ts';
 
@@ -18,10 +19,6 @@ function paymentPage(title: string, body: Markup): string {
   });
 }
 
-export function formatPounds(pence: number): string {
-  return `£${(pence / 100).toLocaleString('en-GB', { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`;
-}
-
 export interface PayPageData {
   description: string;
   amountPence: number;
@@ -29,7 +26,10 @@ export interface PayPageData {
   payAction: string;
   cancelAction: string;
   formToken: string;
-  expiresText: string;
+  /** Set when a place is held for the payment: until when, in the organisation's time. */
+  expiresText: string | null;
+  /** The child paid for, when not the payer. */
+  forWhom: string | null;
 }
 
 export function payPage(data: PayPageData): string {
@@ -42,6 +42,12 @@ export function payPage(data: PayPageData): string {
       <dl>
         <dt>Paying for</dt>
         <dd>${data.description}</dd>
+        ${
+          data.forWhom
+            ? html`<dt>For</dt>
+                <dd>${data.forWhom}</dd>`
+            : ''
+        }
         <dt>Paid to</dt>
         <dd>${data.payee}</dd>
         <dt>Amount</dt>
@@ -53,7 +59,7 @@ export function payPage(data: PayPageData): string {
       <form method="post" action="${data.cancelAction}">
         ${token}<button type="submit" class="cancel">Cancel</button>
       </form>
-      <p class="note">Your place is held until ${data.expiresText}.</p>
+      ${data.expiresText ? html`<p class="note">Your place is held until ${data.expiresText}.</p>` : ''}
     </section>`,
   );
 }

@@ -7,6 +7,8 @@ import { abandonPayment, completePayment, paymentByPageToken, returnAddress } fr
 import { organisationName } from '../../organisations/organisations.ts';
 import { noticePage, payPage } from './payment-views.ts';
 import { capabilitiesOf } from '../../payments/provider-capabilities.ts';
+import { ITEM_KINDS } from '../../payments/item-kinds.ts';
+import { findChild } from '../../accounts/children.ts';
 
 /*
  * The payment pages outside the API: the demo provider's test page with its Pay and Cancel forms,
@@ -90,6 +92,10 @@ export const paymentPages: FastifyPluginAsyncTypebox = async (app) => {
     });
     const payee = await organisationName(app.db, payment.org_id);
     const expires = new Date(payment.expires_at ?? now.toISOString());
+    const child =
+      payment.beneficiary_user_id === null
+        ? undefined
+        : await findChild(app.db, payment.user_id, payment.beneficiary_user_id);
     return html(
       reply,
       200,
@@ -100,11 +106,10 @@ export const paymentPages: FastifyPluginAsyncTypebox = async (app) => {
         payAction: `/payments/demo/${request.params.token}/pay`,
         cancelAction: `/payments/demo/${request.params.token}/cancel`,
         formToken: formToken(request.params.token, cookie),
-        expiresText: expires.toLocaleTimeString('en-GB', {
-          timeZone: config.timeZone,
-          hour: '2-digit',
-          minute: '2-digit',
-        }),
+        expiresText: ITEM_KINDS[payment.item_type].holdsPlace
+          ? expires.toLocaleTimeString('en-GB', { timeZone: config.timeZone, hour: '2-digit', minute: '2-digit' })
+          : null,
+        forWhom: child ? `${child.first_name} ${child.last_name}`.trim() : null,
       }),
     );
   });

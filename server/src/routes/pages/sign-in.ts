@@ -1,6 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { SignInCheck } from '../../auth/sign-in.ts';
 import { FormBody, field, messages, tokenField } from './forms.ts';
 import { html } from '../../lib/html.ts';
 import { page, sendPage } from './layout.ts';
@@ -9,7 +8,7 @@ import { formToken, pageSession, startCookieSession, validFormToken } from './se
 /* Sign-in for the backend's pages, for a member who arrives without the app's session cookie. */
 
 /** Where a sign-in may lead: our own pages only, never an address taken from outside. */
-const NEXT_PAGES = new Set(['/child-accounts', '/quoma-member-perks', '/users/close-account']);
+const NEXT_PAGES = new Set(['/child-accounts', '/quoma-member-perks', '/users/close-account', '/calendar']);
 
 export function safeNext(value: string | undefined): string {
   return value && NEXT_PAGES.has(value) ? value : '/child-accounts';
@@ -39,8 +38,6 @@ export function signInPage(
 }
 
 export const signInRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const signIn = new SignInCheck(app.db, app.config.loginMaxFailures, app.config.loginWindowMinutes * 60 * 1000);
-
   app.post(
     '/user/sign-in',
     { schema: { body: FormBody }, attachValidation: true, config: { rateLimit: { max: 120, timeWindow: 60_000 } } },
@@ -60,7 +57,7 @@ export const signInRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!validFormToken(app, request, session, form.csrf_token)) {
         return again(['This form has expired. Please try again.'], 403);
       }
-      const checked = await signIn.check(form.name ?? '', form.pass ?? '', request.ip);
+      const checked = await app.signIn.check(form.name ?? '', form.pass ?? '', request.ip);
       if (!checked.ok) return again([checked.message], checked.status);
       await startCookieSession(app, request, reply, checked.user.id);
       return reply.redirect(next, 303);
