@@ -6,7 +6,7 @@
 // bare route is the figure that counts. Prints figures only.
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { eachDatabase, prepare } from './lib/bench-db.mjs';
+import { eachDatabase, prepare, readers } from './lib/bench-db.mjs';
 import { load } from './lib/load.mjs';
 import { freePort, nextTuesday, serverDir, startApiServer, stop, waitFor } from './lib/server-process.mjs';
 
@@ -56,16 +56,7 @@ async function measureReads(base, reads, results) {
 }
 
 async function benchDatabase(name, env, db) {
-  const readers = await prepare(db, {
-    count: Math.max(...LEVELS),
-    capacity: 1_000_000,
-    credits: 5,
-    name: 'Reader',
-    startTime: '06:15',
-    endTime: '07:15',
-    secret: SECRET,
-    paidOnly: true,
-  });
+  const reads = await readers(db, { count: Math.max(...LEVELS), secret: SECRET, day: DAY });
   const bookers = await prepare(db, {
     count: BOOKINGS * LEVELS.length * 2,
     capacity: 1_000_000,
@@ -76,26 +67,13 @@ async function benchDatabase(name, env, db) {
     secret: SECRET,
     paidOnly: true,
   });
-  const org = await db.selectFrom('organisations').select('id').orderBy('id').executeTakeFirstOrThrow();
   const { base, child } = await startApiServer({ ...env, SESSION_SECRET: SECRET, JOB_POLL_SECONDS: '5' });
   const results = {};
   try {
     await waitFor(base);
     await measureReads(
       base,
-      {
-        availability: {
-          path: '/api/app/zepri/check_timeslot_availability',
-          body: { timeslot_ids: readers.slotIds.slice(0, 6), booking_date: DAY },
-          headers: readers.headers,
-        },
-        venues: {
-          path: '/api/app/zepri/venues',
-          body: { org_id: org.id },
-          extraHeaders: { 'accept-encoding': 'gzip, br' },
-        },
-        user_info: { path: '/api/app/zepri/user_info', body: { org_id: org.id }, headers: readers.headers },
-      },
+      { availability: reads.availability, venues: reads.venues, user_info: reads.user_info },
       results,
     );
     // Bookings of one session all wait for its lock in turn; bookings spread over 40 weeks'

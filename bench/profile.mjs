@@ -4,7 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { eachDatabase, prepare } from './lib/bench-db.mjs';
+import { eachDatabase, readers } from './lib/bench-db.mjs';
 import { load } from './lib/load.mjs';
 import { nextTuesday, root, startApiServer, stop, waitFor } from './lib/server-process.mjs';
 
@@ -36,28 +36,7 @@ function summary(file) {
 
 await eachDatabase('profile', async (name, env, db) => {
   if (name !== 'SQLite' && !process.env.PROFILE_POSTGRES) return;
-  const readers = await prepare(db, {
-    count: 200,
-    capacity: 1_000_000,
-    credits: 5,
-    name: 'Reader',
-    startTime: '06:15',
-    endTime: '07:15',
-    secret: SECRET,
-    paidOnly: true,
-  });
-  const org = await db.selectFrom('organisations').select('id').orderBy('id').executeTakeFirstOrThrow();
-  const plans = {
-    availability: {
-      path: '/api/app/zepri/check_timeslot_availability',
-      body: { timeslot_ids: readers.slotIds.slice(0, 6), booking_date: nextTuesday() },
-      headers: readers.headers,
-    },
-    venues: { path: '/api/app/zepri/venues', body: { org_id: org.id } },
-    user_info: { path: '/api/app/zepri/user_info', body: { org_id: org.id }, headers: readers.headers },
-    // The request token of a signed-in member: the server's own floor (hooks, guard, memo).
-    token: { path: '/api/app/user/token', body: {}, headers: readers.headers },
-  };
+  const plans = await readers(db, { count: 200, secret: SECRET, day: nextTuesday() });
   const { base, child } = await startApiServer({
     ...env,
     SESSION_SECRET: SECRET,

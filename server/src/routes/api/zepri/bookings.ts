@@ -1,6 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
+import type { Static } from 'typebox';
 import { availability, book, cancelBooking } from '../../../bookings/activity-bookings.ts';
+import type { BookingMode } from '../../../bookings/activity-bookings.ts';
 import { cancelRegistration, checkCategories, loadEvent, registerFree } from '../../../bookings/event-registrations.ts';
 import { loadSlots } from '../../../bookings/slots.ts';
 import { badRequest } from '../../../http/errors.ts';
@@ -91,40 +94,25 @@ export const bookingRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
+  /** A free, trial or credit booking of the occurrence a request names, for the person it names. */
+  async function bookNamed(request: FastifyRequest, body: Static<typeof CreditBookingBody>, mode: BookingMode) {
+    const user = app.auth.requireUser(request);
+    const person = await app.auth.resolvePerson(user, body.on_behalf_of_child_uid);
+    const { info, day } = await occurrenceOf(db, body, { value: body.booking_date, field: 'booking_date' });
+    const result = await book(ctx, { payer: user, person, info, day, mode });
+    return result.ok ? { success: true } : { success: false, message: result.message };
+  }
+
   app.post(
     '/book_free_activity',
     { schema: { body: ActivityBookingBody, response: { 200: BookingAnswer } } },
-    async (request) => {
-      const user = app.auth.requireUser(request);
-      const person = await app.auth.resolvePerson(user, request.body.on_behalf_of_child_uid);
-      const { info, day } = await occurrenceOf(db, request.body, {
-        value: request.body.booking_date,
-        field: 'booking_date',
-      });
-      const result = await book(ctx, {
-        payer: user,
-        person,
-        info,
-        day,
-        mode: request.body.is_trial_booking ? 'trial' : 'free',
-      });
-      return result.ok ? { success: true } : { success: false, message: result.message };
-    },
+    async (request) => bookNamed(request, request.body, request.body.is_trial_booking ? 'trial' : 'free'),
   );
 
   app.post(
     '/book_activity_using_credits',
     { schema: { body: CreditBookingBody, response: { 200: BookingAnswer } } },
-    async (request) => {
-      const user = app.auth.requireUser(request);
-      const person = await app.auth.resolvePerson(user, request.body.on_behalf_of_child_uid);
-      const { info, day } = await occurrenceOf(db, request.body, {
-        value: request.body.booking_date,
-        field: 'booking_date',
-      });
-      const result = await book(ctx, { payer: user, person, info, day, mode: 'credits' });
-      return result.ok ? { success: true } : { success: false, message: result.message };
-    },
+    async (request) => bookNamed(request, request.body, 'credits'),
   );
 
   app.post('/refund_activity', { schema: { body: RefundActivityBody } }, async (request) => {
