@@ -7,7 +7,7 @@ import type { BookingMode } from '../../../bookings/activity-bookings.ts';
 import { cancelRegistration, checkCategories, loadEvent, registerFree } from '../../../bookings/event-registrations.ts';
 import { loadSlots } from '../../../bookings/slots.ts';
 import { badRequest } from '../../../http/errors.ts';
-import { AvailabilityAnswer, BookingAnswer } from '../../answers.ts';
+import { AvailabilityAnswer, BookingAnswer, OutcomeAnswer, RecordsAnswer } from '../../answers.ts';
 import { DayText, EmptyBody, IdValue, PersonId, idOf } from '../../schemas.ts';
 import { dayOf, occurrenceOf } from '../occurrences.ts';
 import { childrenSubscriptions } from '../../../payments/subscriptions.ts';
@@ -115,39 +115,55 @@ export const bookingRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => bookNamed(request, request.body, 'credits'),
   );
 
-  app.post('/refund_activity', { schema: { body: RefundActivityBody } }, async (request) => {
-    const user = app.auth.requireUser(request);
-    const person = await app.auth.resolvePerson(user, request.body.user_id);
-    const { info, day } = await occurrenceOf(db, request.body, {
-      value: request.body.waiting_date,
-      field: 'waiting_date',
-    });
-    const result = await cancelBooking(ctx, { person, info, day });
-    return result.ok ? { success: true, ...returned(result) } : { success: false, message: result.message };
-  });
+  app.post(
+    '/refund_activity',
+    { schema: { body: RefundActivityBody, response: { 200: OutcomeAnswer } } },
+    async (request) => {
+      const user = app.auth.requireUser(request);
+      const person = await app.auth.resolvePerson(user, request.body.user_id);
+      const { info, day } = await occurrenceOf(db, request.body, {
+        value: request.body.waiting_date,
+        field: 'waiting_date',
+      });
+      const result = await cancelBooking(ctx, { person, info, day });
+      return result.ok ? { success: true, ...returned(result) } : { success: false, message: result.message };
+    },
+  );
 
-  app.post('/book_free_event', { schema: { body: FreeEventBody } }, async (request) => {
-    const user = app.auth.requireUser(request);
-    const person = await app.auth.resolvePerson(user, request.body.on_behalf_of_child_uid);
-    const event = await loadEvent(db, idOf(request.body.event_id) ?? -1);
-    if (!event) throw badRequest('Unknown event_id');
-    const categories = await checkCategories(db, event, request.body.categories ?? []);
-    if (!Array.isArray(categories)) return { success: false, message: categories.message };
-    const result = await registerFree(ctx, { payer: user, person, event, categories });
-    return result.ok ? { success: true } : { success: false, message: result.message };
-  });
+  app.post(
+    '/book_free_event',
+    { schema: { body: FreeEventBody, response: { 200: OutcomeAnswer } } },
+    async (request) => {
+      const user = app.auth.requireUser(request);
+      const person = await app.auth.resolvePerson(user, request.body.on_behalf_of_child_uid);
+      const event = await loadEvent(db, idOf(request.body.event_id) ?? -1);
+      if (!event) throw badRequest('Unknown event_id');
+      const categories = await checkCategories(db, event, request.body.categories ?? []);
+      if (!Array.isArray(categories)) return { success: false, message: categories.message };
+      const result = await registerFree(ctx, { payer: user, person, event, categories });
+      return result.ok ? { success: true } : { success: false, message: result.message };
+    },
+  );
 
-  app.post('/refund_event', { schema: { body: RefundEventBody } }, async (request) => {
-    const user = app.auth.requireUser(request);
-    const person = await app.auth.resolvePerson(user, request.body.user_id);
-    const event = await loadEvent(db, idOf(request.body.event_id) ?? -1);
-    if (!event) throw badRequest('Unknown event_id');
-    const result = await cancelRegistration(ctx, { person, event });
-    return result.ok ? { success: true, ...returned(result) } : { success: false, message: result.message };
-  });
+  app.post(
+    '/refund_event',
+    { schema: { body: RefundEventBody, response: { 200: OutcomeAnswer } } },
+    async (request) => {
+      const user = app.auth.requireUser(request);
+      const person = await app.auth.resolvePerson(user, request.body.user_id);
+      const event = await loadEvent(db, idOf(request.body.event_id) ?? -1);
+      if (!event) throw badRequest('Unknown event_id');
+      const result = await cancelRegistration(ctx, { person, event });
+      return result.ok ? { success: true, ...returned(result) } : { success: false, message: result.message };
+    },
+  );
 
-  app.post('/children_subscription_status', { schema: { body: EmptyBody } }, async (request) => {
-    const user = app.auth.requireUser(request);
-    return childrenSubscriptions(ctx, user);
-  });
+  app.post(
+    '/children_subscription_status',
+    { schema: { body: EmptyBody, response: { 200: RecordsAnswer } } },
+    async (request) => {
+      const user = app.auth.requireUser(request);
+      return childrenSubscriptions(ctx, user);
+    },
+  );
 };

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { OrganisationsAnswer } from '../../answers.ts';
+import { OrganisationsAnswer, RecordAnswer } from '../../answers.ts';
 import { OrgBody, OrgId, idOf } from '../../schemas.ts';
 import { appConfigOf, listOrganisations, requireOrganisation } from '../../../organisations/organisations.ts';
 
@@ -16,8 +16,12 @@ export const organisationRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async () => listOrganisations(db, config),
   );
 
-  app.post('/app_config', { schema: { body: OrgBody }, config: { access: 'public' } }, async (request) => {
-    const org = await requireOrganisation(db, idOf(request.body.org_id));
-    return appConfigOf(db, org.id);
-  });
+  app.post(
+    '/app_config',
+    { schema: { body: OrgBody, response: { 200: RecordAnswer } }, config: { access: 'public' } },
+    async (request) => {
+      const org = await requireOrganisation(db, idOf(request.body.org_id));
+      return appConfigOf(db, org.id);
+    },
+  );
 };
