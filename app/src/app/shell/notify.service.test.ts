@@ -38,6 +38,8 @@ function setUp() {
 }
 
 const settle = async () => {
+  // Alerts and toasts load their controllers on first use.
+  await vi.dynamicImportSettled();
   for (let i = 0; i < 10; i++) await Promise.resolve();
 };
 
