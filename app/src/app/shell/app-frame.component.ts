@@ -9,6 +9,7 @@ import { IonList } from '@ionic-deep/directives/ion-list';
 import { IonMenu } from '@ionic-deep/directives/ion-menu';
 import { IonMenuToggle } from '@ionic-deep/directives/ion-menu-toggle';
 import { IonRouterOutlet } from '@ionic-deep/navigation/router-outlet';
+import { provideComponentInputBinding } from '@ionic-common/directives/navigation/router-outlet';
 import { IonSplitPane } from '@ionic-deep/directives/ion-split-pane';
 import { MenuController } from '@ionic-deep/providers/menu-controller';
 import { addIcons } from 'ionicons';
@@ -132,6 +133,8 @@ import type { SideMenuEntry } from './side-menu';
       text-align: center;
     }
   `,
+  // Route parameters reach the screens' inputs through Ionic's outlets, which are all in here.
+  providers: [provideComponentInputBinding()],
   host: { '(document:keydown.escape)': 'closeMenuOnEscape()' },
 })
 export class AppFrameComponent {
