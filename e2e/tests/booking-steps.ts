@@ -1,11 +1,25 @@
 // Steps of the booking journeys, shared by the journeys that book.
-import { expect, overlaysShown, snap, signIn, type Locator, type Page, type StoredVenue } from '../fixtures';
+import {
+  expect,
+  expectAccessible,
+  overlaysShown,
+  snap,
+  signIn,
+  type Locator,
+  type Page,
+  type StoredVenue,
+} from '../fixtures';
 
 export const HOME_VENUE = 'Windermere – Rayrigg Meadow';
 
 /** Opens the venue screen and taps the activity's "Book Now". */
 export async function openBooking(page: Page, venue: StoredVenue, activityName: string): Promise<Locator> {
   await page.goto(`/venue/${venue.id}`);
+  return bookAgain(page, activityName);
+}
+
+/** Taps the activity's "Book Now" on the venue screen that is already shown, without loading anything anew. */
+export async function bookAgain(page: Page, activityName: string): Promise<Locator> {
   const list = page.locator('app-venue app-item-list[item-type="activity"]');
   await list.locator('.slide, .row').filter({ hasText: activityName }).first().getByText('Book Now').click();
   const screen = page.locator('app-activity');
@@ -15,6 +29,9 @@ export async function openBooking(page: Page, venue: StoredVenue, activityName: 
 }
 
 export const calendar = (screen: Locator) => screen.locator('app-booking-calendar');
+
+/** The booking screen's summary of what its steps act on. */
+export const choiceText = (screen: Locator) => screen.locator('.choice-text');
 
 const MONTHS = [
   'January',
@@ -108,9 +125,20 @@ export async function switchTo(page: Page, email: string): Promise<void> {
 }
 
 /** On the demo payment page: pays or cancels, then waits to be back in the app. */
-export async function onPaymentPage(page: Page, shot: string, choice: 'Pay' | 'Cancel'): Promise<void> {
+/**
+ * On the demo payment page: checks what it promises (a held place only for sessions and events) and
+ * that it is usable, then presses Pay or Cancel.
+ */
+export async function onPaymentPage(
+  page: Page,
+  shot: string,
+  choice: 'Pay' | 'Cancel',
+  holdsPlace = true,
+): Promise<void> {
   await expect(page.getByRole('heading', { name: 'Confirm your payment' })).toBeVisible();
+  await expect(page.getByText('Your place is held until')).toHaveCount(holdsPlace ? 1 : 0);
   await snap(page, shot);
+  await expectAccessible(page);
   await page.getByRole('button', { name: choice === 'Pay' ? /^Pay / : 'Cancel' }).click();
   await expect(page.locator('ion-tab-bar, app-venue').first()).toBeVisible();
 }

@@ -22,6 +22,7 @@ const MEMBER_ENTRIES = [
   "What's New!",
   'Help & Info',
   'Change Organisation',
+  'Notifications',
   'Quoma Perks',
   'Delete account',
   'Sign Out',

@@ -136,7 +136,7 @@ describe('effects after commit', () => {
       { timeslot_id: fx.swim.oneOffSlotId, waiting_date: '2031-03-05' },
       member!,
     );
-    expect(cancelled.json()).toEqual({ success: true });
+    expect(cancelled.json()).toEqual({ success: true, returned: 'credit' });
     await vi.waitFor(() => expect(pushedTo).toEqual([fx.users.other]));
   });
 });

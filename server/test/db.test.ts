@@ -1,15 +1,14 @@
 import BetterSqlite3 from 'better-sqlite3';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { lockRows, toNumber, transaction } from '../src/db/database.ts';
 import type { Db } from '../src/db/database.ts';
 import { migrateDownAll, migrateToLatest } from '../src/db/migrate.ts';
 import { migrations } from '../src/db/migrations/index.ts';
 import { dayInZone, weekdayOf } from '../src/lib/time.ts';
 import { seedDemo } from '../src/seed/index.ts';
-import { buildTestApp, testDatabaseServer } from './helper.ts';
-import type { TestContext } from './helper.ts';
+import { buildTestApp, testDatabaseServer, useTestApp } from './helper.ts';
 
-let ctx: TestContext;
+const { ctx } = useTestApp();
 
 async function count(
   db: Db,
@@ -21,13 +20,6 @@ async function count(
     .executeTakeFirstOrThrow();
   return toNumber(row.n);
 }
-
-beforeAll(async () => {
-  ctx = await buildTestApp();
-});
-afterAll(async () => {
-  await ctx?.close();
-});
 
 describe('transactions', () => {
   it('makes a capacity check and the booking after it atomic under concurrent requests', async () => {
@@ -200,7 +192,8 @@ describe('schema and seed', () => {
     expect(quomaVenues.length).toBeGreaterThanOrEqual(30);
     expect(quomaVenues.filter((v) => !v.is_verified).length).toBeGreaterThan(0);
     expect(quomaVenues.filter((v) => !v.accepts_online_payments).length).toBeGreaterThan(0);
-    for (const email of ['member@zepri.test', 'nomember@zepri.test', 'parent@zepri.test', 'guest@zepri.test']) {
+    const demoAccounts = ['member', 'nomember', 'parent', 'guest', 'newcomer'].map((name) => `${name}@zepri.test`);
+    for (const email of demoAccounts) {
       expect(
         await db.selectFrom('users').select('id').where('email_normalised', '=', email).executeTakeFirst(),
         email,

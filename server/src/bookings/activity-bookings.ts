@@ -1,7 +1,8 @@
 import type { Db } from '../db/database.ts';
 import { toNumber } from '../db/database.ts';
 import type { User } from '../db/schema.ts';
-import { atomically, isUniqueViolation, lock, lockPeople, refuse } from './context.ts';
+import { isUniqueViolation } from '../db/errors.ts';
+import { atomically, lock, lockPeople, refuse } from './context.ts';
 import type { BookingContext, Refusal } from './context.ts';
 import { hasValidMembership, loadOrg, mayBook, NO_MEMBERSHIP } from './membership.ts';
 import { freePlaces, holdsPlace, inLine, occurrencePlaces, occurrenceState } from './places.ts';
@@ -322,6 +323,8 @@ export interface Cancelled {
   ok: true;
   /** The card payment to refund, and how much of it. */
   refund: { paymentId: number; amountPence: number } | null;
+  /** The credit the booking was paid with went back. */
+  credited: boolean;
 }
 
 /**
@@ -367,7 +370,8 @@ export async function cancelBooking(
       .where('id', '=', booking.id)
       .execute();
     let refund: Cancelled['refund'] = null;
-    if (booking.payment_method === 'customer-credits') {
+    const credited = booking.payment_method === 'customer-credits';
+    if (credited) {
       const debit = await trx
         .selectFrom('credit_ledger')
         .select(['user_id', 'venue_id', 'activity_id'])
@@ -395,7 +399,7 @@ export async function cancelBooking(
       );
     }
     await offerActivityPlaces(ctx, trx, info, day);
-    return { ok: true as const, refund };
+    return { ok: true as const, refund, credited };
   });
 }
 

@@ -50,12 +50,13 @@ export function refusalText(answer: BackendAnswer | null | undefined): string {
 /**
  * The payment link path for the browser build, with the addresses the payment page returns to.
  * The current address loses its own query and fragment first: a return key left there from an
- * earlier payment would otherwise be read back as this payment's outcome.
+ * earlier payment would otherwise be read back as this payment's outcome. Each address is encoded
+ * as one query value, so nothing in it ("&", "#", "+") can spill into the request's own fields.
  */
 export function browserPaymentPath(currentAddress: string): string {
-  const page = currentAddress.split('#')[0]!.split('?')[0]!;
-  const success = encodeURI(`${page}?paymentSuccessful=true`);
-  const cancel = encodeURI(`${page}?paymentCancelled=true`);
+  const page = (currentAddress.split('#')[0] ?? '').split('?')[0] ?? '';
+  const success = encodeURIComponent(`${page}?paymentSuccessful=true`);
+  const cancel = encodeURIComponent(`${page}?paymentCancelled=true`);
   return `/payments/generate_payment_link?success_url=${success}&cancel_url=${cancel}`;
 }
 
@@ -141,6 +142,8 @@ export class CheckoutComponent implements AfterViewInit {
   });
 
   readonly paymentSuccessCallback = output<void>();
+  /** The browser build is about to leave the app for the payment page: the host may keep what it needs. */
+  readonly paymentPageOpening = output<void>();
 
   readonly isNative = inject(NativeShell).isNative();
   readonly isPay = signal(false);
@@ -225,8 +228,12 @@ export class CheckoutComponent implements AfterViewInit {
       return;
     }
     if (answer?.error === false && typeof answer.url === 'string' && answer.url !== '') {
-      if (this.isNative) this.watchPaymentWindow(answer.url);
-      else this.browser.leave(answer.url);
+      if (this.isNative) {
+        this.watchPaymentWindow(answer.url);
+      } else {
+        this.paymentPageOpening.emit();
+        this.browser.leave(answer.url);
+      }
       return;
     }
     await this.notify.dismissLoading();

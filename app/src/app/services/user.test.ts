@@ -44,6 +44,7 @@ describe('User', () => {
     expect(member.getFullName()).toBe('Ada Lake');
     expect(member.getPhoto()).toBe('assets/img/no-user-photo.png');
     expect(User.from({ photo: 'https://img/p.jpg' }).getPhoto()).toBe('https://img/p.jpg');
+    expect(User.from({ photo: '-1' }).getPhoto()).toBe('assets/img/no-user-photo.png');
   });
 
   it('an empty record has id -1 and empty lists', () => {

@@ -74,7 +74,17 @@ import type { SideMenuEntry } from './side-menu';
               }
             </ion-list>
           </nav>
-          <div class="build-line">{{ buildInfo() }}</div>
+          <div class="menu-foot">
+            @if (signedInAs(); as who) {
+              <p class="signed-in">
+                Signed in as <strong>{{ who }}</strong>
+              </p>
+            }
+            <p class="build-line">{{ buildInfo() }}</p>
+            @if (webBuildVersion()) {
+              <p class="build-version">Version {{ webBuildVersion() }}</p>
+            }
+          </div>
         </ion-content>
       </ion-menu>
       <ion-router-outlet id="main-content"></ion-router-outlet>
@@ -126,11 +136,18 @@ import type { SideMenuEntry } from './side-menu';
       border-radius: 10px;
       min-width: 20px;
     }
-    .build-line {
+    .menu-foot {
       padding: 12px 16px;
       font-size: 0.8rem;
       color: var(--ion-color-step-600, #666666);
       text-align: center;
+    }
+    .menu-foot p {
+      margin: 0 0 4px;
+    }
+    .signed-in {
+      color: var(--ion-color-step-800, #333333);
+      overflow-wrap: anywhere;
     }
   `,
   // Route parameters reach the screens' inputs through Ionic's outlets, which are all in here.
@@ -144,6 +161,10 @@ export class AppFrameComponent {
   /** The unread-notice flag, for the badge of the entry that carries it. */
   readonly notification = input(false);
   readonly buildInfo = input('');
+  /** The web build's version; empty in the installed app, whose build line carries it. */
+  readonly webBuildVersion = input('');
+  /** The signed-in member's name; empty when signed out. */
+  readonly signedInAs = input('');
   /** The address an entry opens in the browser; null for entries that run in the app. */
   readonly linkOf = input.required<(entry: SideMenuEntry) => string | null>();
   readonly run = input.required<(entry: SideMenuEntry) => void>();

@@ -29,7 +29,7 @@ import { NativeShell } from '../services/platform/native-shell';
 import { LiveUpdateService } from '../services/platform/live-update';
 import { KeyValueStore } from '../services/platform/key-value-store';
 import type { PushMessage } from '../services/platform/push-platform';
-import { toDate } from '../services/record';
+import { DisplayFormat } from '../services/display-format';
 import type { User } from '../services/user';
 import type { WaitingActivity, WaitingEvent } from '../services/waiting';
 import { ConnectivityService } from '../services/connectivity.service';
@@ -41,6 +41,8 @@ import { WhatsNewService } from './whats-new.service';
 import { LauncherService } from './launcher.service';
 import type { AppConfig } from './app-config';
 import { visibleEntries, type MenuState, type SideMenuEntry } from './side-menu';
+import { APP_VERSION } from './build-info';
+import { PaymentReturnService } from '../booking/payment-return.service';
 
 export const UPDATE_CHECK_PERIOD_MS = 60_000;
 export const DATA_REFRESH_PERIOD_MS = 3_600_000;
@@ -86,6 +88,7 @@ export class AppComponent implements OnDestroy {
   private readonly liveUpdate = inject(LiveUpdateService);
   private readonly store = inject(KeyValueStore);
   private readonly route = inject(ActivatedRoute);
+  private readonly paymentReturn = inject(PaymentReturnService);
   private readonly injector = inject(Injector);
   private readonly connectivity = inject(ConnectivityService);
 
@@ -96,6 +99,10 @@ export class AppComponent implements OnDestroy {
   readonly isNotification = signal(false);
   _currentUserID = -2;
   readonly appBuildInfo = signal('');
+  /** The web build has no shell to ask for its version: the build carries it. */
+  readonly webBuildVersion = signal('');
+  /** The signed-in member's name, for the side menu's foot; empty when signed out. */
+  readonly signedInAs = signal('');
 
   /** What the side menu's entries depend on; follows the user stream. */
   readonly menuState = signal<MenuState>({
@@ -115,6 +122,8 @@ export class AppComponent implements OnDestroy {
     entries: this.menuEntries(),
     notification: this.isNotification(),
     buildInfo: this.appBuildInfo(),
+    webBuildVersion: this.webBuildVersion(),
+    signedInAs: this.signedInAs(),
     linkOf: (entry: SideMenuEntry) => this.menuLink(entry),
     run: (entry: SideMenuEntry) => this.menuEntryClicked(entry),
   }));
@@ -132,14 +141,7 @@ export class AppComponent implements OnDestroy {
     inject(WhatsNewService);
     this.loadFrame();
     this.subscriptions.push(
-      this.route.queryParamMap.subscribe((params) => {
-        if (params.get('paymentSuccessful')) {
-          this.notify.alert('Visit the profile page to view your purchases', 'Payment Complete');
-        }
-        if (params.get('paymentCancelled')) {
-          this.notify.alert('', 'Payment Cancelled');
-        }
-      }),
+      this.route.queryParamMap.subscribe((params) => this.paymentReturn.handle(params)),
       // Only the native app has a splash screen.
       this.events.subscribe('home-ready', () => void this.shell.hideSplash().catch(() => undefined)),
       this.events.subscribe<OrgChosenPayload | undefined>(
@@ -151,7 +153,7 @@ export class AppComponent implements OnDestroy {
         void this.organisationGate();
       }),
       this.waiting.getStatus().subscribe((unread) => this.isNotification.set(unread)),
-      this.users.getUser().subscribe(() => this.updateMenuState()),
+      this.users.getUser().subscribe((user) => this.updateMenuState(user)),
       this.connectivity.returned.subscribe(() => void this.catchUpAfterOffline()),
     );
     this.shell.onResume(() =>
@@ -257,7 +259,8 @@ export class AppComponent implements OnDestroy {
     // The configuration may still be on its way when another load failed first.
     appConfig.then(
       (config) => {
-        if (config?.trial_code) this.launcher.setTrialCode(config.trial_code);
+        // A code of the previous organisation must not stay: none sets the placeholder.
+        this.launcher.setTrialCode(config?.trial_code ?? '');
       },
       // Without the configuration the launcher keeps its own code; the API client has shown why.
       () => undefined,
@@ -290,6 +293,7 @@ export class AppComponent implements OnDestroy {
     } catch (err) {
       console.log('App info not available', String(err));
       this.appBuildInfo.set(`${name} PWA Version`);
+      this.webBuildVersion.set(APP_VERSION);
     }
   }
 
@@ -361,7 +365,8 @@ export class AppComponent implements OnDestroy {
 
   // Side menu
 
-  private updateMenuState(): void {
+  private updateMenuState(user: User | null): void {
+    this.signedInAs.set(this.users.isLoggedIn() ? memberName(user) : '');
     this.menuState.set({
       signedIn: this.users.isLoggedIn(),
       incompleteProfile: this.users.requiresCustomerProfile(),
@@ -578,6 +583,10 @@ export class AppComponent implements OnDestroy {
   }
 }
 
+function memberName(user: User | null): string {
+  return `${user?.first_name ?? ''} ${user?.last_name ?? ''}`.trim();
+}
+
 function closeButton(text: string): AlertButton {
   return { text, role: 'cancel', cssClass: 'cancel', htmlAttributes: { 'aria-label': 'Close' } };
 }
@@ -585,21 +594,13 @@ function closeButton(text: string): AlertButton {
 /** "Sam, Swimming, 2025-03-01, 09:00"; a place for the member starts with a blank. */
 export function activityButtonText(notice: WaitingActivity): string {
   const who = notice.user_name ? `${notice.user_name},` : '';
-  return `${who} ${notice.name}, ${isoDay(notice.waiting_date)}, ${notice.waiting_time}`;
+  return `${who} ${notice.name}, ${DisplayFormat.getIsoDayString(notice.waiting_date)}, ${notice.waiting_time}`;
 }
 
 /** "Sam,Open Water Mile, Adult,Wetsuit". */
 export function eventButtonText(notice: WaitingEvent): string {
   const who = notice.user_name ? `${notice.user_name},` : '';
   return `${who}${notice.name}, ${(notice.item_data?.categories ?? []).join(',')}`;
-}
-
-/** The day as "YYYY-MM-DD"; a text that is no date is shown as it came. */
-function isoDay(text: string): string {
-  const date = toDate(text);
-  if (Number.isNaN(date.getTime())) return text;
-  const pad = (n: number): string => String(n).padStart(2, '0');
-  return `${String(date.getFullYear()).padStart(4, '0')}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
 }
 
 function categoriesOf(item: unknown): string[] {

@@ -17,6 +17,7 @@ export const routes: Routes = [
     ],
   },
   { path: 'venue/:id', loadChildren: () => import('../venue/venue.routes').then((m) => m.routes) },
+  { path: 'event/:id', loadChildren: () => import('../event/event.routes').then((m) => m.routes) },
   // The card payment's return addresses: app links on phones, and pages of this app in a browser.
   { path: 'payment-complete', redirectTo: homeWith('paymentSuccessful') },
   { path: 'payment-cancelled', redirectTo: homeWith('paymentCancelled') },

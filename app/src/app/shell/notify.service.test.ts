@@ -65,6 +65,22 @@ describe('NotifyService', () => {
     expect(t.created[1]!.options['subHeader']).toBe('Sub');
   });
 
+  it('alertClosed waits for the open alert to finish closing, so the next alert is shown', async () => {
+    const t = setUp();
+    await expect(t.service.alertClosed()).resolves.toBeUndefined();
+    t.service.alert('Sure?', 'Question');
+    let closed = false;
+    void t.service.alertClosed().then(() => (closed = true));
+    await settle();
+    expect(closed).toBe(false);
+    await t.created[0]!.overlay.dismiss();
+    await settle();
+    expect(closed).toBe(true);
+    t.service.alert('', 'Outcome');
+    await settle();
+    expect(t.created.map((c) => c.options['header'])).toEqual(['Question', 'Outcome']);
+  });
+
   it('dismissLoading before any showLoading completes at once', async () => {
     const t = setUp();
     await expect(t.service.dismissLoading()).resolves.toBeUndefined();

@@ -18,6 +18,7 @@ export class NotifyService {
   private controllers: Promise<NoticeControllers> | null = null;
 
   private _alert: Promise<HTMLIonAlertElement> | null = null;
+  private _alertClosed: Promise<void> = Promise.resolve();
   private _loading: HTMLIonLoadingElement | null = null;
   private _toast: HTMLIonToastElement | null = null;
 
@@ -51,7 +52,7 @@ export class NotifyService {
       }),
     );
     this._alert = building;
-    building
+    this._alertClosed = building
       .then(async (alert) => {
         await alert.present();
         await alert.onDidDismiss();
@@ -65,6 +66,14 @@ export class NotifyService {
   /** True while an alert is building or shown. */
   hasAlert(): boolean {
     return this._alert !== null;
+  }
+
+  /**
+   * Completes once no alert is open. A button's handler runs while its alert is still closing, so
+   * an outcome alert it asks for at once would be dropped: it waits for this first.
+   */
+  async alertClosed(): Promise<void> {
+    while (this._alert) await this._alertClosed;
   }
 
   async showLoading(message = 'Please wait...'): Promise<void> {
