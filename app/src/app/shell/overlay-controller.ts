@@ -1,3 +1,6 @@
+import { EnvironmentInjector, Injector, inject } from '@angular/core';
+import { AngularDelegate } from '@ionic-common/providers/angular-delegate';
+
 /** What Ionic's overlay functions (`modalController` and the others) offer. */
 interface OverlayFunctions<Options, Overlay> {
   create(options: Options): Promise<Overlay>;
@@ -38,5 +41,31 @@ export abstract class OverlayController<Options, Overlay> {
       throw err;
     });
     return this.defined;
+  }
+}
+
+/**
+ * An overlay that shows an Angular component (modal screens, popovers): the component is made in
+ * the injectors the controller was made in, or below the caller's `injector`, as with Ionic's own.
+ */
+export abstract class ComponentOverlayController<
+  Options extends { injector?: Injector; delegate?: unknown },
+  Overlay,
+> extends OverlayController<Options, Overlay> {
+  private readonly delegates = inject(AngularDelegate);
+  private readonly injector = inject(Injector);
+  private readonly environmentInjector = inject(EnvironmentInjector);
+
+  protected constructor(
+    overlays: OverlayFunctions<Options, Overlay>,
+    define: () => Promise<void>,
+    private readonly kind: 'modal' | 'popover',
+  ) {
+    super(overlays, define);
+  }
+
+  override create({ injector, ...options }: Options): Promise<Overlay> {
+    const delegate = this.delegates.create(this.environmentInjector, this.injector, this.kind, injector);
+    return super.create({ ...options, delegate } as Options);
   }
 }
