@@ -4,7 +4,8 @@
 // organisation chosen and nothing else stored or cached. Warm: the next starts of a member who has
 // the app: stored collections, the browser's cache and the app's offline worker. The first frame
 // is the app frame's tab bar (the baseline's title bar), timed in the page from navigation start.
-// Median of several runs each. Prints figures only.
+// Median of BENCH_START_RUNS runs each (default 5); the servers listen on BENCH_PORT and the port
+// after it. Prints figures only.
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
