@@ -1,125 +1,161 @@
-// Time from navigation to the first frame, in headless Chromium at 4x CPU throttling, for the app
-// and for the one-page Angular + Ionic baseline, each served by the server: cold (a new browser
-// profile; for the app only the organisation chosen) and warm (the same profile after an earlier
-// visit: cached files and stored collections), on the loopback and on an emulated mobile network
-// (150 ms round trip, 1.6 Mbps down, 750 kbps up) with the service worker on, as a member has it.
-// Median of 5 runs each. Prints figures only.
+// Start to first frame of the app and of the one-page Angular + Ionic baseline, side by side, in
+// headless Chromium at 4x CPU throttling: on the loopback and on a phone's network as the usual
+// mobile audits emulate it (150 ms round trip, 1.6 Mbps down). Cold: a first visit with the
+// organisation chosen and nothing else stored or cached. Warm: the next starts of a member who has
+// the app: stored collections, the browser's cache and the app's offline worker. The first frame
+// is the app frame's tab bar (the baseline's title bar), timed in the page from navigation start.
+// Median of BENCH_START_RUNS runs each (default 5); the servers listen on BENCH_PORT and the port
+// after it. Prints figures only.
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { findChromium } from '../scripts/chromium.mjs';
-import { appDir, baselineDir, buildBaseline } from './lib/baseline.mjs';
-import { freePort, runCli, startServer, stop, waitFor } from './lib/server-process.mjs';
+import { appDist, baselineDist, buildApp, buildBaseline } from './lib/builds.mjs';
+import { runCli, startServer, stop, waitFor } from './lib/server-process.mjs';
 
-const RUNS = 5;
-const MOBILE = { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
+const RUNS = Number(process.env.BENCH_START_RUNS ?? 5);
+const port = Number(process.env.BENCH_PORT ?? 8191);
 const NETWORKS = [
-  { name: 'loopback', conditions: null, serviceWorkers: 'block' },
-  { name: 'mobile', conditions: MOBILE, serviceWorkers: 'allow' },
+  { name: 'loopback', conditions: null },
+  // Upload as the same audits set it.
+  { name: 'mobile', conditions: { latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 } },
 ];
 
-const dataDir = mkdtempSync(join(tmpdir(), 'zepri-bench-'));
-if (!existsSync(join(baselineDir, 'index.html'))) buildBaseline();
-
-/** A server of its own for the app and for the baseline, so both are sent the same way. */
-async function serve(dist, name) {
-  const port = await freePort();
-  const env = {
-    ...process.env,
-    PORT: String(port),
-    HOST: '127.0.0.1',
-    APP_DIST: dist,
-    DATA_DIR: dataDir,
-    SQLITE_FILE: join(dataDir, `${name}.sqlite`),
-    LOG_LEVEL: 'error',
-  };
-  delete env.DATABASE_URL;
-  if (!runCli('seed', env)) throw new Error('cli seed failed');
-  const child = startServer(env, { stdio: 'ignore' });
-  const base = `http://127.0.0.1:${port}`;
-  await waitFor(base, { path: '/', method: 'GET', tries: 100, every: 200 });
-  return { base, child };
-}
-
-const TARGETS = [
-  { name: 'app', dist: appDir, frame: 'ion-tab-bar' },
-  { name: 'baseline', dist: baselineDir, frame: 'ion-toolbar.hydrated' },
+const targets = [
+  { name: 'app', dist: appDist, port, frame: 'ion-tab-bar', offlineWorker: true },
+  { name: 'baseline', dist: baselineDist, port: port + 1, frame: 'ion-title', offlineWorker: false },
 ];
 
+if (!existsSync(join(appDist, 'index.html'))) buildApp();
+buildBaseline();
+
+const dataDir = mkdtempSync(join(tmpdir(), 'zepri-bench-start-'));
+const env = { ...process.env, HOST: '127.0.0.1', SQLITE_FILE: join(dataDir, 'bench.sqlite'), DATA_DIR: dataDir };
+delete env.DATABASE_URL;
+if (!runCli('seed', env)) throw new Error('cli seed failed');
+// Both are served by the same server, so both get the same compression and cache headers.
+const servers = targets.map((t) =>
+  startServer({ ...env, PORT: String(t.port), APP_DIST: t.dist }, { stdio: 'ignore' }),
+);
 let browser;
-const servers = [];
 
-async function throttle(context, page, network) {
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  if (network.conditions) {
-    await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', network.conditions);
-  }
+/** Records, in the page, when the first frame with the selector visible starts. */
+function watchFirstFrame(selector) {
+  const look = () => {
+    const el = document.querySelector(selector);
+    const box = el?.getBoundingClientRect();
+    if (box && box.width > 0 && box.height > 0) window.__firstFrame = performance.now();
+    else requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
 }
 
-async function newContext(network) {
+async function newContext(target, offlineWorker) {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
-    serviceWorkers: network.serviceWorkers,
+    serviceWorkers: offlineWorker ? 'allow' : 'block',
   });
   await context.addInitScript(() => {
     if (!localStorage.getItem('CapacitorStorage.org')) localStorage.setItem('CapacitorStorage.org', '1');
   });
+  await context.addInitScript(watchFirstFrame, target.frame);
   return context;
 }
 
-async function timeOnce(context, target, base, network) {
-  const page = await context.newPage();
-  await throttle(context, page, network);
-  const started = Date.now();
-  await page.goto(base);
-  await page.locator(target.frame).first().waitFor();
-  const ms = Date.now() - started;
-  await page.close();
-  return ms;
+async function throttle(page, network) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  if (network.conditions) {
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, ...network.conditions });
+  }
 }
 
-/** An earlier visit; with the worker allowed, until it controls the page (it registers once the app is stable). */
-async function firstVisit(context, target, base, network) {
-  const page = await context.newPage();
-  await page.goto(base);
-  await page.locator(target.frame).first().waitFor();
-  if (network.serviceWorkers === 'allow' && target.name === 'app') {
-    for (let i = 0; i < 60; i++) {
-      const controlled = await page.evaluate(async () => {
-        const registration = await navigator.serviceWorker.getRegistration();
-        return Boolean(registration?.active) && navigator.serviceWorker.controller !== null;
+/**
+ * The offline worker fetches what it does not hold (the API calls) itself, so the network is
+ * emulated for it as well. Playwright opens sessions on pages only: the worker is reached through
+ * the browser's session. Workers already throttled are in `done`.
+ */
+async function throttleWorkers(network, done) {
+  if (!network.conditions) return;
+  const cdp = await browser.newBrowserCDPSession();
+  const { targetInfos } = await cdp.send('Target.getTargets');
+  for (const worker of targetInfos.filter((t) => t.type === 'service_worker' && !done.has(t.targetId))) {
+    const { sessionId } = await cdp.send('Target.attachToTarget', { targetId: worker.targetId, flatten: false });
+    const replies = new Map();
+    cdp.on('Target.receivedMessageFromTarget', (event) => {
+      const reply = JSON.parse(event.message);
+      replies.get(reply.id)?.(reply);
+    });
+    const send = (id, method, params) =>
+      new Promise((resolve) => {
+        replies.set(id, resolve);
+        void cdp.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id, method, params }) });
       });
-      if (controlled) break;
-      await page.waitForTimeout(1000);
-      if (i % 10 === 9) await page.reload();
-    }
+    await send(1, 'Network.enable', {});
+    await send(2, 'Network.emulateNetworkConditions', { offline: false, ...network.conditions });
+    done.add(worker.targetId);
   }
-  await page.close();
 }
 
-async function measure(target, base, network, warm) {
-  const times = [];
-  if (warm) {
-    const context = await newContext(network);
-    await firstVisit(context, target, base, network);
-    for (let i = 0; i < RUNS; i++) times.push(await timeOnce(context, target, base, network));
+/** Milliseconds from navigation start to the first frame, and the script and style bytes received by then. */
+async function timeStart(page, target) {
+  let bytes = 0;
+  let framed = false;
+  const count = async (response) => {
+    if (framed || !/\.(js|css)$/.test(new URL(response.url()).pathname)) return;
+    const sizes = await response
+      .request()
+      .sizes()
+      .catch(() => null);
+    if (sizes && !framed) bytes += sizes.responseBodySize;
+  };
+  page.on('response', count);
+  await page.goto(`http://127.0.0.1:${target.port}/`);
+  await page.waitForFunction(() => window.__firstFrame !== undefined, null, { timeout: 120_000 });
+  framed = true;
+  page.off('response', count);
+  return { ms: await page.evaluate(() => window.__firstFrame), bytes };
+}
+
+async function coldRuns(target, network) {
+  const runs = [];
+  for (let i = 0; i < RUNS; i++) {
+    const context = await newContext(target, false);
+    const page = await context.newPage();
+    await throttle(page, network);
+    runs.push(await timeStart(page, target));
     await context.close();
-  } else {
-    for (let i = 0; i < RUNS; i++) {
-      const context = await newContext(network);
-      times.push(await timeOnce(context, target, base, network));
-      await context.close();
-    }
   }
-  return times;
+  return runs;
+}
+
+async function warmRuns(target, network) {
+  const context = await newContext(target, target.offlineWorker);
+  const page = await context.newPage();
+  // The visit that stores the collections and, for the app, installs the offline worker.
+  await timeStart(page, target);
+  if (target.offlineWorker) {
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  }
+  await throttle(page, network);
+  const throttledWorkers = new Set();
+  const runs = [];
+  for (let i = 0; i < RUNS; i++) {
+    // A worker that was stopped between starts comes back as a new target.
+    await throttleWorkers(network, throttledWorkers);
+    runs.push(await timeStart(page, target));
+  }
+  await context.close();
+  return runs;
 }
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const ms = (n) => `${Math.round(n)} ms`.padStart(9);
+
 try {
-  for (const target of TARGETS) servers.push(await serve(target.dist, target.name));
+  await Promise.all(targets.map((t) => waitFor(`http://127.0.0.1:${t.port}`, { path: '/', method: 'GET' })));
   browser = await chromium.launch({
     executablePath: findChromium(),
     args: [
@@ -131,22 +167,26 @@ try {
       '--disable-sync',
     ],
   });
-  console.log(`start to first frame at 4x CPU, median of ${RUNS} (mobile: 150 ms RTT, 1.6 Mbps down, worker on)`);
+  console.log(`start to first frame, 4x CPU, median of ${RUNS}      app   baseline  app/baseline`);
+  const received = [];
   for (const network of NETWORKS) {
-    for (const warm of [false, true]) {
-      const medians = {};
-      const lines = [];
-      for (const [i, target] of TARGETS.entries()) {
-        const times = await measure(target, servers[i].base, network, warm);
-        medians[target.name] = median(times);
-        lines.push(`${target.name} ${median(times)} ms (${times.join(', ')})`);
-      }
-      const label = `${network.name} ${warm ? 'warm' : 'cold'}`.padEnd(14);
-      console.log(`${label} ${lines.join('; ')}; ratio ${(medians.app / medians.baseline).toFixed(2)}`);
+    for (const [kind, measure] of [
+      ['cold', coldRuns],
+      ['warm', warmRuns],
+    ]) {
+      const results = [];
+      for (const target of targets) results.push(await measure(target, network));
+      const [appMs, baseMs] = results.map((runs) => median(runs.map((r) => r.ms)));
+      console.log(
+        `${`${network.name} ${kind}`.padEnd(44)}${ms(appMs)}  ${ms(baseMs)}  ${(appMs / baseMs).toFixed(2).padStart(12)}`,
+      );
+      if (network.conditions === null && kind === 'cold') received.push(...results);
     }
   }
+  const kb = (runs) => `${(median(runs.map((r) => r.bytes)) / 1024).toFixed(1)} kB`.padStart(9);
+  console.log(`${'scripts and styles received by then, cold'.padEnd(44)}${kb(received[0])}  ${kb(received[1])}`);
 } finally {
   await browser?.close();
-  await Promise.all(servers.map((s) => stop(s.child)));
+  await Promise.all(servers.map(stop));
   rmSync(dataDir, { recursive: true, force: true });
 }
