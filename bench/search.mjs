@@ -111,7 +111,7 @@ await esbuild.build({
   logLevel: 'error',
   tsconfig: join(app, 'tsconfig.app.json'),
   plugins: [ionicStub],
-  external: ['@capacitor/*', '@capgo/*', 'firebase', 'firebase/*', '@capacitor-firebase/*'],
+  external: ['@capgo/*', 'firebase', 'firebase/*', '@capacitor-firebase/*'],
 });
 
 /** A repeatable pseudo-random sequence, so every run searches the same organisation. */
