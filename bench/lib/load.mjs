@@ -57,9 +57,13 @@ async function run(plan) {
     };
   }
   const started = performance.now();
-  const result = await autocannon(options);
-  // autocannon's own duration is counted in whole seconds; short runs need the wall clock.
-  const seconds = (performance.now() - started) / 1000;
+  let lastAnswer = started;
+  const run = autocannon(options);
+  run.on('response', () => (lastAnswer = performance.now()));
+  const result = await run;
+  // autocannon counts its own duration in whole seconds and ends a run of a fixed number of
+  // requests at the next one: such a run lasts until its last answer.
+  const seconds = ((plan.amount ? lastAnswer : performance.now()) - started) / 1000;
   return {
     rps: result.requests.total / seconds,
     p50: result.latency.p50,
