@@ -31,6 +31,7 @@ import { LauncherService } from '../shell/launcher.service';
 import { NotifyService } from '../shell/notify.service';
 import { FauxTabsComponent } from '../widgets/faux-tabs.component';
 import { HeaderComponent } from '../widgets/header.component';
+import { PlaceActionsComponent, venuePlace, type ShareTarget } from '../widgets/place-actions.component';
 import { SectionTitleComponent } from '../widgets/section-title.component';
 import { registrationArea } from './registration-area';
 
@@ -88,6 +89,7 @@ export function closedReason(answer: EventAvailability | null | undefined): stri
     SectionTitleComponent,
     LoginOrSignupComponent,
     CheckoutComponent,
+    PlaceActionsComponent,
   ],
   templateUrl: './event.page.html',
   styleUrl: './event.page.scss',
@@ -190,6 +192,13 @@ export class EventPage implements OnInit {
       leaveWaitingList: false,
       joinWaitingList: false,
     };
+  });
+  /** The event happens at its venue: directions lead there. */
+  readonly directionsTarget = computed(() => venuePlace(this.venue()));
+  readonly shareTarget = computed<ShareTarget | null>(() => {
+    const event = this.event();
+    if (!event) return null;
+    return { title: event.name, text: `${event.name}, ${event.getDateTimeString()}`, path: `/event/${event.id}` };
   });
   readonly checking = computed(
     () => this.event() !== null && this.signedIn() && (this.currentAnswer() === null || !this.venueSettled()),
