@@ -94,7 +94,7 @@ import { IonIcon } from '@ionic-deep/directives/icon';
       margin: 4px 0 0;
       font-size: 0.8rem;
       /* The danger colour, deep enough for small text. */
-      color: #b00020;
+      color: var(--app-danger-text);
     }
     :host ::ng-deep [inputs].invalid {
       border-bottom: 2px solid var(--ion-color-danger);
