@@ -3,12 +3,22 @@ import {
   expect,
   snap,
   answerWaitingList,
+  coloursSettled,
   expectAccessible,
   overlaysShown,
   signIn,
   venueNamed,
 } from '../fixtures';
-import { HOME_VENUE, chooseDay, daysFromToday, openBooking, timeslot } from './booking-steps';
+import {
+  HOME_VENUE,
+  alertBox,
+  chooseDay,
+  closeAlert,
+  daysFromToday,
+  onPaymentPage,
+  openBooking,
+  timeslot,
+} from './booking-steps';
 
 /* The app follows the device's dark setting on every screen; each stays readable in it. */
 
@@ -46,6 +56,7 @@ test.describe('dark mode', () => {
     await expectAccessible(page, 'app-venue');
     await page.locator('app-venue ion-segment-button[value="about"]').click();
     await expect(page.locator('app-venue').getByText('Opening Times')).toBeVisible();
+    await coloursSettled(page);
     await snap(page, 'dark-venue-info');
     await expectAccessible(page, 'app-venue');
 
@@ -57,6 +68,11 @@ test.describe('dark mode', () => {
     await expectAccessible(page, 'app-activity');
     await screen.locator('app-checkout').scrollIntoViewIfNeeded();
     await snap(page, 'dark-booking-checkout');
+    // The backend's payment page follows the setting too.
+    await screen.locator('app-checkout').getByRole('button', { name: 'Make Payment' }).click();
+    await onPaymentPage(page, 'dark-payment-page', 'Cancel');
+    await expect(alertBox(page)).toContainText('Payment Cancelled');
+    await closeAlert(page);
     await screen.getByRole('button', { name: 'Back' }).click();
     await expect(screen).toHaveCount(0);
 
@@ -67,6 +83,7 @@ test.describe('dark mode', () => {
     await snap(page, 'dark-profile');
     await expectAccessible(page, 'app-profile');
     await profile.locator('ion-segment-button[value="stats"]').click();
+    await coloursSettled(page);
     await snap(page, 'dark-profile-stats');
     await expectAccessible(page, 'app-profile');
   });
