@@ -5,6 +5,10 @@ import {
   answerWaitingList,
   coloursSettled,
   expectAccessible,
+  fillSignIn,
+  menuEntries,
+  openMenu,
+  openWithOrganisation,
   overlaysShown,
   signIn,
   venueNamed,
@@ -86,5 +90,34 @@ test.describe('dark mode', () => {
     await coloursSettled(page);
     await snap(page, 'dark-profile-stats');
     await expectAccessible(page, 'app-profile');
+  });
+
+  test("the side menu, What's New, sign-in and the Locations list in the dark", async ({ page }) => {
+    await openWithOrganisation(page, '/root/home');
+    await expect(page.locator('ion-tab-bar')).toBeVisible();
+    await openMenu(page);
+    await coloursSettled(page);
+    await snap(page, 'dark-side-menu');
+    await expectAccessible(page, 'ion-menu');
+    await menuEntries(page).filter({ hasText: "What's New!" }).click();
+    await expect(page.locator('app-whats-new')).toBeVisible();
+    await overlaysShown(page);
+    await snap(page, 'dark-whats-new');
+    await expectAccessible(page, 'ion-modal');
+    await page.locator('app-whats-new').getByRole('button', { name: 'Back' }).click();
+    await expect(page.locator('app-whats-new')).toHaveCount(0);
+
+    await fillSignIn(page, 'member@zepri.test');
+    await overlaysShown(page);
+    await snap(page, 'dark-sign-in');
+    await expectAccessible(page, 'ion-modal');
+    await page.locator('app-login-page').getByRole('button', { name: 'Back' }).click();
+    await expect(page.locator('app-login-page')).toHaveCount(0);
+
+    await page.locator('ion-tab-bar').getByText('Locations').click();
+    await expect(page.locator('app-map')).toBeVisible();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await snap(page, 'dark-locations');
+    await expectAccessible(page, 'app-map');
   });
 });
