@@ -4,6 +4,7 @@ import * as memberData from './0003_member_data.ts';
 import * as accounts from './0005_accounts.ts';
 import * as bookings from './0006_bookings.ts';
 import * as memberMail from './0007_member_mail.ts';
+import * as operations from './0008_operations.ts';
 
 /**
  * Every migration, by name, in order. Listed here rather than found on disk so the server runs
@@ -15,4 +16,5 @@ export const migrations: Record<string, Migration> = {
   '0005_accounts': accounts,
   '0006_bookings': bookings,
   '0007_member_mail': memberMail,
+  '0008_operations': operations,
 };
