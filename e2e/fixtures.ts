@@ -70,7 +70,14 @@ export async function coloursSettled(page: Page): Promise<void> {
           new Promise<number>((done) =>
             requestAnimationFrame(() =>
               requestAnimationFrame(() =>
-                done(document.getAnimations().filter((a) => a instanceof CSSTransition).length),
+                done(
+                  // Components run their transitions inside their shadow roots, which the document's list leaves out.
+                  (function running(root: Document | ShadowRoot): number {
+                    let count = root.getAnimations().filter((a) => a instanceof CSSTransition).length;
+                    for (const el of root.querySelectorAll('*')) if (el.shadowRoot) count += running(el.shadowRoot);
+                    return count;
+                  })(document),
+                ),
               ),
             ),
           ),
