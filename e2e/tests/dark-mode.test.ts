@@ -56,6 +56,8 @@ test.describe('dark mode', () => {
     const venue = await venueNamed(page, HOME_VENUE);
     await page.goto(`/venue/${venue.id}`);
     await expect(page.locator('app-venue').getByRole('heading', { name: HOME_VENUE, level: 1 })).toBeVisible();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await coloursSettled(page);
     await snap(page, 'dark-venue');
     await expectAccessible(page, 'app-venue');
     await page.locator('app-venue ion-segment-button[value="about"]').click();
