@@ -1,4 +1,4 @@
-import { hashPassword } from '../auth/passwords.ts';
+import { PASSWORD_MIN_LENGTH, hashPassword, passwordTooShort } from '../auth/passwords.ts';
 import type { Config } from '../config.ts';
 import { transaction } from '../db/database.ts';
 import type { Db } from '../db/database.ts';
@@ -331,6 +331,7 @@ export async function registerParent(db: Db, user: User | null, values: ParentVa
   if (email !== '' && !isEmail(email)) errors.push('Please enter a valid email address.');
   if (username !== '' && (!/^[A-Za-z0-9._-]+$/.test(username) || username.length > 60))
     errors.push('Username may only hold letters, digits, dots, dashes and underscores (at most 60).');
+  if (values.password !== '' && values.password.length < PASSWORD_MIN_LENGTH) errors.push(passwordTooShort());
   if (values.password !== '' && values.password !== values.password_confirm) errors.push('Passwords do not match');
   if (errors.length > 0) return refusal(errors);
 

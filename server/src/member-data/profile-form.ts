@@ -1,4 +1,5 @@
 import type { ConsentItem, CustomField } from '../services/organisations.ts';
+import { PASSWORD_MIN_LENGTH, passwordTooShort } from '../auth/passwords.ts';
 import { ageOn, isDay } from '../lib/time.ts';
 
 /*
@@ -50,7 +51,7 @@ export const LABELS: Record<string, string> = {
 };
 
 const OPTIONAL = new Set(['address_line2']);
-const MIN_LENGTH_4 = new Set(['username', 'password']);
+const USERNAME_MIN_LENGTH = 4;
 const MAX_TEXT = 2000;
 const MIN_AGE = 16;
 
@@ -160,8 +161,12 @@ export function checkProfileForm(values: FormValues, setting: FormSetting): Chec
       errors.push(`${label} is too long.`);
       continue;
     }
-    if (MIN_LENGTH_4.has(name) && text.length < 4) {
-      errors.push(`${label} must be at least 4 characters long.`);
+    if (name === 'username' && text.length < USERNAME_MIN_LENGTH) {
+      errors.push(`${label} must be at least ${USERNAME_MIN_LENGTH} characters long.`);
+      continue;
+    }
+    if (name === 'password' && text.length < PASSWORD_MIN_LENGTH) {
+      errors.push(passwordTooShort(label));
       continue;
     }
     if (name === 'email' && !isEmail(text)) {

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { verifyPassword } from '../auth/passwords.ts';
+import { PASSWORD_MIN_LENGTH, passwordTooShort, verifyPassword } from '../auth/passwords.ts';
 import { FailureThrottle } from '../auth/throttle.ts';
 import { ownChild, setChildPassword } from '../accounts/children.ts';
 import { confirmPasswordReset, requestPasswordReset, RESET_REQUESTED } from '../accounts/password-reset.ts';
@@ -110,6 +110,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const { pass, pass_confirm } = request.body;
     if (pass !== pass_confirm) return { success: false, message: 'The passwords do not match.' };
     if (pass === '') return { success: false, message: 'Please enter the new password.' };
+    if (pass.length < PASSWORD_MIN_LENGTH) return { success: false, message: passwordTooShort('The new password') };
     await setChildPassword(db, child, pass);
     return { success: true, message: 'Child account password changed' };
   });
