@@ -3,6 +3,7 @@ import { Type } from 'typebox';
 import { PASSWORD_MIN_LENGTH, passwordTooShort, verifyPassword } from '../auth/passwords.ts';
 import { FailureThrottle } from '../auth/throttle.ts';
 import { ownChild, setChildPassword } from '../accounts/children.ts';
+import { recordParentCheck } from '../accounts/parent-check.ts';
 import { confirmPasswordReset, requestPasswordReset, RESET_REQUESTED } from '../accounts/password-reset.ts';
 import { profileRecord } from '../accounts/profile.ts';
 import { HttpError } from '../http/errors.ts';
@@ -78,6 +79,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       return { valid: false };
     }
     parentFailures.clear(accountKey);
+    if (request.auth.sessionIdHash) await recordParentCheck(db, request.auth.sessionIdHash);
     return { valid: true };
   });
 

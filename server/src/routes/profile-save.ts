@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
+import { PARENT_CHECK_NEEDED, parentCheckedRecently } from '../accounts/parent-check.ts';
 import { IdValue, OrgId, idOf } from '../http/schemas.ts';
 import { registerParent, saveProfile, setChildStatus } from '../member-data/accounts.ts';
 import { requireOrganisation } from '../services/organisations.ts';
@@ -52,6 +53,10 @@ export const profileSaveRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { body: SaveProfileBody }, config: { rateLimit: SIGN_UP_LIMIT } },
     async (request) => {
       const { is_new_profile, values, org_id } = request.body;
+      const { user, sessionIdHash } = request.auth;
+      if (user && user.parent_id !== null && !(await parentCheckedRecently(db, sessionIdHash))) {
+        return { success: false, message: PARENT_CHECK_NEEDED };
+      }
       const org = org_id === undefined || org_id === null ? null : await requireOrganisation(db, org_id);
       return saveProfile(db, config, request.auth.user, is_new_profile, values, org?.id ?? null);
     },
