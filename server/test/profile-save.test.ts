@@ -271,6 +271,29 @@ describe('profiles of signed-in members', () => {
       .execute();
     expect((await attempt()).json()).toEqual(refused);
   });
+
+  it('an edit keeps the answers it does not send, and changes those it sends', async () => {
+    const member = await signIn(ctx.app, 'nomember');
+    const id = await userId(ctx.db, 'nomember');
+    const stored = async () =>
+      ctx.db
+        .selectFrom('user_field_values')
+        .select(['field_id', 'value'])
+        .where('user_id', '=', id)
+        .orderBy('field_id')
+        .execute();
+    const profile = { first_name: 'Jamie', last_name: 'Lee', email: 'nomember@zepri.test', ...details };
+    const { custom_field_1, custom_field_2, custom_field_3, custom_field_4 } = answers;
+    const customAnswers = { custom_field_1, custom_field_2, custom_field_3, custom_field_4 };
+    expect((await save(member.headers, false, { ...profile, ...customAnswers })).json().success).toBe(true);
+    expect((await save(member.headers, false, { ...profile, custom_field_4: 'Small' })).json().success).toBe(true);
+    expect(await stored()).toEqual([
+      { field_id: '1', value: '' },
+      { field_id: '2', value: '3' },
+      { field_id: '3', value: 'false' },
+      { field_id: '4', value: 'Small' },
+    ]);
+  });
 });
 
 describe('parent accounts and their children', () => {

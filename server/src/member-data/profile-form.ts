@@ -214,7 +214,10 @@ export function checkProfileForm(values: FormValues, setting: FormSetting): Chec
 
   const customValues = new Map<string, string>();
   for (const field of setting.customFields) {
-    const raw = values[customFieldKey(field)];
+    const key = customFieldKey(field);
+    // An edit sends only the answers the member saw or changed; the others stay as stored.
+    if (setting.mode === 'edit-account' && !(key in values)) continue;
+    const raw = values[key];
     const label = field.label;
     switch (field.type) {
       case 'custom_field_boolean': {
