@@ -41,7 +41,7 @@ function render(where: 'page' | 'modal', options: { loginFails?: boolean; offere
 
 describe('app-login', () => {
   it.each([
-    { name: 'a 5-character password', account: 'member@zepri.test', password: 'abcde' },
+    { name: 'an empty password', account: 'member@zepri.test', password: '' },
     { name: 'an empty name', account: '', password: 'zepri-demo' },
   ])('$name is refused by the form check before any request', async ({ account, password }) => {
     const t = render('page');
@@ -51,12 +51,13 @@ describe('app-login', () => {
     expect(t.users.login).not.toHaveBeenCalled();
   });
 
-  it('signs in with the two values; on a page it closes nothing', async () => {
+  it('signs in with the two values, a short password too; on a page it closes nothing and forgets the password', async () => {
     const t = render('page');
-    t.component.loginForm.setValue({ email_or_username: ' member@zepri.test ', password: 'zepri-demo' });
+    t.component.loginForm.setValue({ email_or_username: ' member@zepri.test ', password: 'swim5' });
     await t.component.login();
-    expect(t.users.login).toHaveBeenCalledWith(' member@zepri.test ', 'zepri-demo');
+    expect(t.users.login).toHaveBeenCalledWith(' member@zepri.test ', 'swim5');
     expect(t.modals.dismiss).not.toHaveBeenCalled();
+    expect(t.component.loginForm.getRawValue()).toEqual({ email_or_username: ' member@zepri.test ', password: '' });
   });
 
   it('in the sign-in screen closes it once signed in, and keeps it open after a refusal', async () => {

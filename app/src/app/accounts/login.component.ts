@@ -12,9 +12,6 @@ import { LauncherService } from '../shell/launcher.service';
 import { FormItemComponent } from './form-item.component';
 import { ControlElementDirective } from './control-element.directive';
 
-/** A sign-in password has at least this many characters. */
-export const LOGIN_PASSWORD_MIN_LENGTH = 6;
-
 /** The sign-in block: name or e-mail address, password, "Login". */
 @Component({
   selector: 'app-login',
@@ -101,10 +98,8 @@ export class LoginComponent {
 
   readonly loginForm = new FormGroup({
     email_or_username: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
-    password: new FormControl('', {
-      nonNullable: true,
-      validators: [Validators.required, Validators.minLength(LOGIN_PASSWORD_MIN_LENGTH)],
-    }),
+    // Only present: a rule on length here would lock out anyone whose password an older rule allowed.
+    password: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
   });
   readonly passwordType = signal<'password' | 'text'>('password');
   readonly passwordIcon = signal<'eye-off' | 'eye'>('eye-off');
@@ -128,6 +123,8 @@ export class LoginComponent {
     } catch {
       return;
     }
+    // Signed in: the password is not kept in the block, which may stay on a page.
+    this.loginForm.controls.password.reset('');
     // On a page there is no modal to close: the page follows the signed-in member.
     if (this.host.nativeElement.closest('ion-modal')) await this.modals.dismiss().catch(() => undefined);
   }
