@@ -274,16 +274,32 @@ describe('UserService', () => {
       expect(t.notify.alerts.map((a) => [a.message, a.title])).toEqual([alert]);
     });
 
-    it('saveParentProdile completes before the sign-in it starts', async () => {
+    it('saveParentProdile completes once the new parent is signed in, and fails when the sign-in fails', async () => {
       const t = setUp();
-      const values = { email: 'p@example.org', password: 'pw' };
-      const done = t.service.saveParentProdile(values);
+      const values = { email: 'p@example.org', password: 'parent-pw' };
+      let settled = false;
+      const done = t.service.saveParentProdile(values).finally(() => (settled = true));
       const req = await expectRequest(t.http, api('/parent_registration'));
       expect(JSON.parse(req.request.body)).toEqual({ values });
       req.flush({ success: true });
-      await done;
       const login = await expectRequest(t.http, LOGIN);
-      expect(login.request.body).toEqual({ name: 'p@example.org', pass: 'pw' });
+      expect(login.request.body).toEqual({ name: 'p@example.org', pass: 'parent-pw' });
+      expect(settled).toBe(false);
+      login.flush({ session_name: 'S', sessid: 'i', token: 't' });
+      await settle();
+      t.http
+        .match(() => true)
+        .filter((r) => r.request.url !== api('/user_info'))
+        .forEach((r) => r.flush({ token: 't2' }));
+      await answerUser(t, MEMBER);
+      await done;
+
+      TestBed.resetTestingModule();
+      const refused = setUp();
+      const failing = refused.service.saveParentProdile(values).catch(() => 'failed');
+      (await expectRequest(refused.http, api('/parent_registration'))).flush({ success: true });
+      (await expectRequest(refused.http, LOGIN)).flush(['Wrong password'], { status: 401, statusText: 'Unauthorized' });
+      expect(await failing).toBe('failed');
     });
   });
 
