@@ -1,0 +1,64 @@
+import { Validators, type ValidatorFn } from '@angular/forms';
+import type { AutocompleteTypes } from '@ionic/core/components';
+import { emailAddress } from './account-rules';
+import type { AnswerKind } from './field-error';
+
+/** What a field holds: texts, a number, a tick, or nothing yet. */
+export type FieldValue = string | number | boolean | null;
+
+export type EntryKind =
+  'text' | 'email' | 'tel' | 'number' | 'password' | 'textarea' | 'radio' | 'select' | 'date' | 'checkbox' | 'hidden';
+
+export interface Choice {
+  value: string | number;
+  text: string;
+}
+
+/** One field of a form: its row, its entry and its checks. The account forms are built from these. */
+export interface FieldSpec {
+  name: string;
+  label: string;
+  /** Icon of the row's band; empty: none. */
+  icon: string;
+  entry: EntryKind;
+  required: boolean;
+  minLength?: number;
+  email?: boolean;
+  choices?: readonly Choice[];
+  hintAbove?: string;
+  hintBelow?: string;
+  autocomplete?: AutocompleteTypes;
+  placeholder?: string;
+  /** The keyboard a phone offers for a one-line entry. */
+  inputmode?: 'text' | 'email' | 'tel' | 'numeric' | 'decimal';
+  /**
+   * Said as soon as the confirmation differs from its password (`invalidConfirmPass`), before the
+   * member leaves the field.
+   */
+  mismatchText?: string;
+  /** The eye that shows or masks every password entry of the form. */
+  eyeToggle?: boolean;
+  /** A consent statement: its further text and its optional longer text. */
+  consent?: { description: string; supplementTitle: string; supplementBody: string };
+}
+
+export const field = (name: string, label: string, icon: string, entry: EntryKind, more: Partial<FieldSpec> = {}) =>
+  ({ name, label, icon, entry, required: true, ...more }) satisfies FieldSpec;
+
+/** Where the field's entry starts. */
+export function startValue(spec: FieldSpec): FieldValue {
+  return spec.entry === 'checkbox' ? false : '';
+}
+
+export function validatorsFor(spec: FieldSpec): ValidatorFn[] {
+  const validators: ValidatorFn[] = [];
+  if (spec.required) validators.push(spec.entry === 'checkbox' ? Validators.requiredTrue : Validators.required);
+  if (spec.minLength) validators.push(Validators.minLength(spec.minLength));
+  if (spec.email) validators.push(emailAddress);
+  return validators;
+}
+
+export function answerKind(spec: FieldSpec): AnswerKind {
+  if (spec.entry === 'checkbox') return 'tick';
+  return spec.entry === 'radio' || spec.entry === 'select' || spec.entry === 'date' ? 'choose' : 'type';
+}
