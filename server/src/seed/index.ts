@@ -17,7 +17,8 @@ import { seedMemberData } from './member-data.ts';
  * Demo accounts (all with the password "zepri-demo"; demo data only, not a credential of the
  * system): member@zepri.test (valid QUOMA membership, credits, bookings, statistics),
  * nomember@zepri.test (no membership), parent@zepri.test (a parent account with two children,
- * who sign in as sam.taylor and ella.taylor), guest@zepri.test (a guest member).
+ * who sign in as sam.taylor and ella.taylor), guest@zepri.test (a guest member),
+ * newcomer@zepri.test (signed up without completing a customer profile).
  */
 export const DEMO_PASSWORD = 'zepri-demo';
 
@@ -271,6 +272,22 @@ class Seeder {
     await this.seedActivityBookings(people);
     await this.seedEvents(people);
     await seedMemberData(this.db, { today: this.today, now: this.now, timeZone: this.timeZone });
+    // Last, so that every other account keeps its id: one who signed up on the website and has
+    // not completed a customer profile yet.
+    await this.user({
+      username: 'newcomer',
+      email: 'newcomer@zepri.test',
+      first_name: 'Noor',
+      last_name: 'Patel',
+      has_customer_profile: 0,
+      address_line1: '',
+      address_city: '',
+      address_postcode: '',
+      telephone: '',
+      emergency_contact: '',
+      medical_info: '',
+      seizures: '',
+    });
   }
 
   async seedVenues(): Promise<void> {
