@@ -75,7 +75,8 @@ import { ControlElementDirective } from './control-element.directive';
       min-width: 140px;
     }
     .forgotten {
-      color: var(--ion-color-primary);
+      /* The deeper primary: the plain one is too light for small text on white. */
+      color: var(--app-primary-strong, #4354d6);
       text-decoration: underline;
       font-size: 0.9rem;
     }
