@@ -37,9 +37,9 @@ describe('account prompts', () => {
     const root: HTMLElement = fixture.nativeElement;
     expect(root.querySelector('h2')!.textContent).toBe('You need an account in order to continue');
     expect(buttons(root)).toEqual(['Create your account', 'Existing Account Sign In']);
-    textButtons(root)[0].click();
+    textButtons(root)[0]!.click();
     expect(launcher.open).toHaveBeenCalledWith('signup', { venueID: 4 });
-    textButtons(root)[1].click();
+    textButtons(root)[1]!.click();
     expect(launcher.open).toHaveBeenCalledWith('login');
   });
 
@@ -57,9 +57,9 @@ describe('account prompts', () => {
     const root: HTMLElement = fixture.nativeElement;
     expect([...root.querySelectorAll('h2')].map((h) => h.textContent)).toEqual(['Sign in', 'or create an account']);
     expect(buttons(root)).toEqual(['Login', 'Create Account', 'Parent Registration']);
-    textButtons(root)[1].click();
+    textButtons(root)[1]!.click();
     expect(launcher.open).toHaveBeenCalledWith('signup', { venueID: -1 });
-    textButtons(root)[2].click();
+    textButtons(root)[2]!.click();
     expect(launcher.open).toHaveBeenCalledWith('parentRegistration', { venueID: -1 });
   });
 });

@@ -126,8 +126,8 @@ describe('UserService', () => {
         loggedIn: true,
       });
       expect(t.service.isLoggedIn()).toBe(true);
-      pages[0].flush([{ id: 1 }]);
-      pages[1].flush([]);
+      pages[0]!.flush([{ id: 1 }]);
+      pages[1]!.flush([]);
       await settle();
       let activities: unknown[] = [];
       t.profile.getActivity().subscribe((list) => (activities = list));
