@@ -277,7 +277,8 @@ test.describe('browsing', () => {
     const content = page.locator('app-home ion-content');
     const box = (await content.boundingBox())!;
     const reloaded = page.waitForRequest('**/api/app/zepri/venues');
-    const x = box.x + box.width / 2;
+    // Near the edge, clear of the sign-up block's buttons, so the release taps nothing.
+    const x = box.x + 24;
     await page.mouse.move(x, box.y + 200);
     await page.mouse.down();
     for (let i = 1; i <= 10; i++) {

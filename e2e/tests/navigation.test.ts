@@ -2,11 +2,12 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, snap, openWithOrganisation } from './fixtures';
 
-const VISITOR_ENTRIES = ['Sign In', "What's New!", 'Help & Info', 'Change Organisation'];
+const VISITOR_ENTRIES = ['Sign In', 'Sign Up', "What's New!", 'Help & Info', 'Change Organisation'];
 const MEMBER_ENTRIES = [
   "What's New!",
   'Help & Info',
   'Change Organisation',
+  'Manage Child Accounts',
   'Quoma Perks',
   'Delete account',
   'Sign Out',
@@ -146,7 +147,7 @@ test.describe('navigation', () => {
       return route.continue();
     });
     await openWithOrganisation(page);
-    const screen = await signInFromMenu(page, 'member@zepri.test', 'zepri');
+    const screen = await signInFromMenu(page, 'member@zepri.test', '');
     await screen.getByRole('button', { name: 'Login' }).click();
     await expect(page.getByText('Please complete the highlighted fields.')).toBeVisible();
     await expect(screen.locator('ion-input.invalid')).toHaveCount(1);
@@ -208,9 +209,7 @@ test.describe('navigation', () => {
     }
     expect(seen).toEqual(VISITOR_ENTRIES);
 
-    await page.keyboard.press('Shift+Tab');
-    await page.keyboard.press('Shift+Tab');
-    await page.keyboard.press('Shift+Tab');
+    for (let i = 1; i < VISITOR_ENTRIES.length; i++) await page.keyboard.press('Shift+Tab');
     expect(await focusedTitle()).toBe('Sign In');
     await page.keyboard.press('Enter');
     await expect(page.locator('app-login-page')).toBeVisible();
