@@ -144,3 +144,23 @@ export function yearsAgo(years: number, days = 0): string {
   const pad = (n: number) => String(n).padStart(2, '0');
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
 }
+
+/**
+ * The rest of a QUOMA profile after the address: contacts, health, the organisation's questions
+ * and, where the form asks for them, its two required statements.
+ */
+export async function fillContactsAndAnswers(
+  page: Page,
+  form: Locator,
+  answers: { phone: string; emergency: string; years: string; size: string; consents?: boolean },
+): Promise<void> {
+  await entry(form, 'Phone Number').fill(answers.phone);
+  await entry(form, 'Emergency Contact').fill(answers.emergency);
+  await entry(form, 'Medical Info').fill('None');
+  await form.getByRole('radio', { name: 'No, I have never experienced a seizure' }).click();
+  await entry(form, 'Years of open water experience').fill(answers.years);
+  await choose(page, form, 'Wristband size', answers.size);
+  if (answers.consents === false) return;
+  await form.getByRole('checkbox', { name: 'I accept the QUOMA terms and conditions' }).click();
+  await form.getByRole('checkbox', { name: 'I am fit and able to swim in open water' }).click();
+}

@@ -6,6 +6,7 @@ import {
   closeAlert,
   entry,
   expectAccessible,
+  fillContactsAndAnswers,
   menuEntryTitles,
   openApp,
   overlaysShown,
@@ -68,14 +69,12 @@ test.describe('parent and child accounts', () => {
     await entry(form, 'Address Line 1').fill('4 Fell Lane');
     await entry(form, 'Town/City').fill('Penrith');
     await entry(form, 'Postcode').fill('CA11 0PD');
-    await entry(form, 'Phone Number').fill('07700 900888');
-    await entry(form, 'Emergency Contact').fill('Morgan Hale 07700 900889');
-    await entry(form, 'Medical Info').fill('None');
-    await form.getByRole('radio', { name: 'No, I have never experienced a seizure' }).click();
-    await entry(form, 'Years of open water experience').fill('0');
-    await choose(page, form, 'Wristband size', 'Small');
-    await form.getByRole('checkbox', { name: 'I accept the QUOMA terms and conditions' }).click();
-    await form.getByRole('checkbox', { name: 'I am fit and able to swim in open water' }).click();
+    await fillContactsAndAnswers(page, form, {
+      phone: '07700 900888',
+      emergency: 'Morgan Hale 07700 900889',
+      years: '0',
+      size: 'Small',
+    });
     await overlaysShown(page);
     await expectAccessible(page, 'app-register-child');
     await form.getByRole('button', { name: 'Register Child' }).click();

@@ -7,6 +7,7 @@ import {
   closeAlert,
   entry,
   expectAccessible,
+  fillContactsAndAnswers,
   menuEntryTitles,
   openApp,
   overlaysShown,
@@ -61,14 +62,12 @@ test.describe('profiles', () => {
     await form.getByRole('button', { name: 'Find address' }).click();
     await expect(entry(form, 'Address Line 1')).toHaveValue('3 Lake Road');
     await expect(entry(form, 'Address Line 2 (optional)')).toHaveValue('Bowness-on-Windermere');
-    await entry(form, 'Phone Number').fill('07700 900777');
-    await entry(form, 'Emergency Contact').fill('Ravi Patel 07700 900778');
-    await entry(form, 'Medical Info').fill('None');
-    await form.getByRole('radio', { name: 'No, I have never experienced a seizure' }).click();
-    await entry(form, 'Years of open water experience').fill('1');
-    await choose(page, form, 'Wristband size', 'Small');
-    await form.getByRole('checkbox', { name: 'I accept the QUOMA terms and conditions' }).click();
-    await form.getByRole('checkbox', { name: 'I am fit and able to swim in open water' }).click();
+    await fillContactsAndAnswers(page, form, {
+      phone: '07700 900777',
+      emergency: 'Ravi Patel 07700 900778',
+      years: '1',
+      size: 'Small',
+    });
     await form.getByRole('button', { name: 'Create Profile' }).click();
 
     await expect(page).toHaveURL(/\/root\/home$/);

@@ -7,6 +7,7 @@ import {
   closeAlert,
   entry,
   expectAccessible,
+  fillContactsAndAnswers,
   fromMenu,
   menuEntryTitles,
   openApp,
@@ -28,14 +29,12 @@ async function fillSignUp(page: Page, form: Locator, who: { first: string; usern
   await entry(form, 'Confirm Password').fill('swim-fast');
   await choose(page, form, 'Band Pickup Venue', HOME_VENUE);
   await form.getByRole('radio', { name: 'Female', exact: true }).click();
-  await entry(form, 'Phone Number').fill('07700 900555');
-  await entry(form, 'Emergency Contact').fill('Sam Rowe 07700 900556');
-  await entry(form, 'Medical Info').fill('None');
-  await form.getByRole('radio', { name: 'No, I have never experienced a seizure' }).click();
-  await entry(form, 'Years of open water experience').fill('3');
-  await choose(page, form, 'Wristband size', 'Medium');
-  await form.getByRole('checkbox', { name: 'I accept the QUOMA terms and conditions' }).click();
-  await form.getByRole('checkbox', { name: 'I am fit and able to swim in open water' }).click();
+  await fillContactsAndAnswers(page, form, {
+    phone: '07700 900555',
+    emergency: 'Sam Rowe 07700 900556',
+    years: '3',
+    size: 'Medium',
+  });
 }
 
 test.describe('sign-up', () => {

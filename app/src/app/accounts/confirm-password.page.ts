@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, input } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
-import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic-deep/directives/ion-button';
 import { IonContent } from '@ionic-deep/directives/ion-content';
 import { addIcons } from 'ionicons';
@@ -13,12 +13,8 @@ import { NotifyService } from '../shell/notify.service';
 import { SystemService } from '../shell/system.service';
 import { requireConfirmation } from './account-rules';
 import { FieldRowComponent } from './field-row.component';
-import { validatorsFor, type FieldValue } from './field-spec';
 import { PasswordVisibility } from './password-visibility';
-import { PASSWORD_FIELDS } from './password-fields';
-
-const control = (name: keyof typeof PASSWORD_FIELDS) =>
-  new FormControl<FieldValue>('', { nonNullable: true, validators: validatorsFor(PASSWORD_FIELDS[name]) });
+import { PASSWORD_FIELDS, passwordFieldControl } from './password-fields';
 
 /** The e-mailed code and the new password, twice; it sits above the code request screen. */
 @Component({
@@ -73,10 +69,10 @@ export class ConfirmPasswordPage implements OnInit {
   readonly passwordRows = ['password', 'confirmPassword'] as const;
   readonly visibility = new PasswordVisibility();
   readonly confirmForm = new FormGroup({
-    email_or_username: control('email_or_username'),
-    code: control('code'),
-    password: control('password'),
-    confirmPassword: control('confirmPassword'),
+    email_or_username: passwordFieldControl('email_or_username'),
+    code: passwordFieldControl('code'),
+    password: passwordFieldControl('password'),
+    confirmPassword: passwordFieldControl('confirmPassword'),
   });
   readonly valid = toSignal(this.confirmForm.statusChanges.pipe(map((s) => s === 'VALID')), {
     initialValue: false,

@@ -29,26 +29,13 @@ import { ProfileFormComponent } from './profile-form.component';
         <p class="lead">In order to use ZEPRI you must have a profile. Please fill in the fields below.</p>
         <p>
           If you do not need a full profile (you are trying to set up a child account), Please click
-          <button type="button" class="link" (click)="redirectChildAccount()">HERE</button>
+          <button type="button" class="link-button here" (click)="redirectChildAccount()">HERE</button>
         </p>
         <app-profile-form mode="missing-profile" (savedCallback)="createProfileDone()"></app-profile-form>
       </div>
     </ion-content>
   `,
   styleUrl: './account-screen.scss',
-  styles: `
-    .link {
-      min-height: 44px;
-      padding: 0 4px;
-      border: 0;
-      background: none;
-      color: var(--app-primary-strong, #4354d6);
-      font: inherit;
-      font-weight: 600;
-      text-decoration: underline;
-      cursor: pointer;
-    }
-  `,
 })
 export class CreateProfilePage implements OnInit {
   private readonly users = inject(UserService);

@@ -1,4 +1,4 @@
-import { Validators, type ValidatorFn } from '@angular/forms';
+import { FormControl, Validators, type ValidatorFn } from '@angular/forms';
 import type { AutocompleteTypes } from '@ionic/core/components';
 import { emailAddress } from './account-rules';
 import type { AnswerKind } from './field-error';
@@ -56,6 +56,11 @@ export function validatorsFor(spec: FieldSpec): ValidatorFn[] {
   if (spec.minLength) validators.push(Validators.minLength(spec.minLength));
   if (spec.email) validators.push(emailAddress);
   return validators;
+}
+
+/** The field's control, with the checks its description gives. */
+export function controlFor(spec: FieldSpec, value: FieldValue = startValue(spec)): FormControl<FieldValue> {
+  return new FormControl<FieldValue>(value, { validators: validatorsFor(spec) });
 }
 
 export function answerKind(spec: FieldSpec): AnswerKind {

@@ -76,6 +76,7 @@ import { ModalHeaderComponent } from '../shell/modal-header.component';
       </div>
     </ion-content>
   `,
+  styleUrl: './account-screen.scss',
   styles: `
     .children {
       max-width: 560px;
@@ -124,15 +125,7 @@ import { ModalHeaderComponent } from '../shell/modal-header.component';
       font-weight: 500;
     }
     .membership.pay {
-      min-height: 44px;
-      padding: 0 4px;
-      border: 0;
-      background: none;
-      color: var(--app-primary-strong, #4354d6);
-      font: inherit;
       font-size: 0.85rem;
-      text-decoration: underline;
-      cursor: pointer;
     }
     .expand {
       width: 44px;

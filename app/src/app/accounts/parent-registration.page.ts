@@ -16,7 +16,7 @@ import { LogoComponent } from '../widgets/logo.component';
 import { confirmAbandonChanges } from './abandon-changes';
 import { PASSWORDS_DO_NOT_MATCH } from './account-rules';
 import { FieldRowComponent } from './field-row.component';
-import { field, startValue, validatorsFor, type FieldSpec, type FieldValue } from './field-spec';
+import { controlFor, field, type FieldSpec, type FieldValue } from './field-spec';
 import { PasswordVisibility } from './password-visibility';
 import { ADDED_FIELDS, BASE_FIELDS } from './profile-form.fields';
 
@@ -41,7 +41,6 @@ export const PARENT_FIELDS = {
 
 type ParentField = keyof typeof PARENT_FIELDS;
 
-const control = (spec: FieldSpec) => new FormControl<FieldValue>(startValue(spec), { validators: validatorsFor(spec) });
 /** A parent account, which manages children without being a customer itself; it ends signed in. */
 @Component({
   selector: 'app-parent-registration',
@@ -120,13 +119,13 @@ export class ParentRegistrationPage {
   readonly fields = PARENT_FIELDS;
   readonly passwordFields: readonly ParentField[] = ['password', 'password_confirm'];
   readonly form = new FormGroup({
-    first_name: control(PARENT_FIELDS.first_name),
-    last_name: control(PARENT_FIELDS.last_name),
-    username: control(PARENT_FIELDS.username),
-    email: control(PARENT_FIELDS.email),
-    password: control(PARENT_FIELDS.password),
-    password_confirm: control(PARENT_FIELDS.password_confirm),
-    mailing_consent: control(PARENT_FIELDS.mailing_consent),
+    first_name: controlFor(PARENT_FIELDS.first_name),
+    last_name: controlFor(PARENT_FIELDS.last_name),
+    username: controlFor(PARENT_FIELDS.username),
+    email: controlFor(PARENT_FIELDS.email),
+    password: controlFor(PARENT_FIELDS.password),
+    password_confirm: controlFor(PARENT_FIELDS.password_confirm),
+    mailing_consent: controlFor(PARENT_FIELDS.mailing_consent),
   } satisfies Record<ParentField, FormControl<FieldValue>>);
   readonly visibility = new PasswordVisibility();
   private saving = false;

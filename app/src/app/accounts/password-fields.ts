@@ -1,5 +1,6 @@
+import type { FormControl } from '@angular/forms';
 import { PASSWORD_MIN_LENGTH } from './account-rules';
-import { field } from './field-spec';
+import { controlFor, field, type FieldValue } from './field-spec';
 
 /** The rows of the password screens. */
 export const PASSWORD_FIELDS = {
@@ -25,3 +26,8 @@ export const PASSWORD_FIELDS = {
     mismatchText: 'Password must match',
   }),
 };
+
+/** A password screen's entry, with the checks of its row. */
+export function passwordFieldControl(name: keyof typeof PASSWORD_FIELDS): FormControl<FieldValue> {
+  return controlFor(PASSWORD_FIELDS[name]);
+}

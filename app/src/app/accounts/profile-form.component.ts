@@ -46,7 +46,7 @@ import { isUnderSignUpAge, isoDay } from './age-rule';
 import { FormItemComponent } from './form-item.component';
 import { PasswordVisibility } from './password-visibility';
 import { FieldRowComponent } from './field-row.component';
-import { startValue, validatorsFor, type FieldSpec, type FieldValue } from './field-spec';
+import { controlFor, startValue, type FieldSpec, type FieldValue } from './field-spec';
 import {
   ADDED_FIELDS,
   BASE_FIELDS,
@@ -70,22 +70,6 @@ type StoredProfile = Record<string, unknown>;
 
 /** The fields a child's registration takes over from the parent's own profile. */
 const FROM_PARENT = ['last_name', 'address_line1', 'address_line2', 'address_city', 'address_postcode', 'telephone'];
-
-const EDITED_FIELDS = [
-  'first_name',
-  'last_name',
-  'email',
-  'gender',
-  'date_of_birth',
-  'address_line1',
-  'address_line2',
-  'address_city',
-  'address_postcode',
-  'telephone',
-  'emergency_contact',
-  'medical_info',
-  'seizures',
-];
 
 /** When the address rows were still hidden, the submit waits for their fields to hand over their elements. */
 const SUBMIT_SETTLE_MS = 500;
@@ -311,7 +295,7 @@ export class ProfileFormComponent implements OnInit {
     this.addModeFields('edit-account', config);
     const stored = await this.loadProfile();
     if (!stored) return;
-    for (const name of EDITED_FIELDS) this.fill(name, stored[name]);
+    for (const { name } of BASE_FIELDS) this.fill(name, stored[name]);
     // Each question from its own stored answer; one the member never gave stays empty and is not sent.
     for (const item of config.custom_fields) {
       const name = customFieldName(item);
@@ -503,7 +487,7 @@ export class ProfileFormComponent implements OnInit {
   }
 
   private addField(spec: FieldSpec, value: FieldValue = startValue(spec)): void {
-    this.profileForm.setControl(spec.name, new FormControl<FieldValue>(value, { validators: validatorsFor(spec) }));
+    this.profileForm.setControl(spec.name, controlFor(spec, value));
     this.held.update((held) => new Set([...held, spec.name]));
   }
 

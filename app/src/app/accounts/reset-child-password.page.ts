@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
-import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
+import { FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic-deep/directives/ion-button';
 import { IonContent } from '@ionic-deep/directives/ion-content';
 import { addIcons } from 'ionicons';
@@ -11,12 +11,8 @@ import { NotifyService } from '../shell/notify.service';
 import { SystemService } from '../shell/system.service';
 import { requireConfirmation } from './account-rules';
 import { FieldRowComponent } from './field-row.component';
-import { validatorsFor, type FieldValue } from './field-spec';
 import { PasswordVisibility } from './password-visibility';
-import { PASSWORD_FIELDS } from './password-fields';
-
-const control = (name: 'password' | 'confirmPassword') =>
-  new FormControl<FieldValue>('', { nonNullable: true, validators: validatorsFor(PASSWORD_FIELDS[name]) });
+import { PASSWORD_FIELDS, passwordFieldControl } from './password-fields';
 
 /** A parent sets a new password for one of the children; it opens above the child accounts screen. */
 @Component({
@@ -39,19 +35,12 @@ const control = (name: 'password' | 'confirmPassword') =>
               (togglePassword)="visibility.toggle()"
             ></app-field-row>
           }
-          <ion-button type="submit" size="small" class="submit">Reset password</ion-button>
+          <ion-button type="submit" size="small" class="submit small-submit">Reset password</ion-button>
         </form>
       </div>
     </ion-content>
   `,
   styleUrl: './account-screen.scss',
-  styles: `
-    .submit {
-      display: block;
-      width: fit-content;
-      margin: 16px auto 0;
-    }
-  `,
 })
 export class ResetChildPasswordPage {
   readonly resetService = inject(PasswordService);
@@ -64,7 +53,10 @@ export class ResetChildPasswordPage {
   readonly fields = PASSWORD_FIELDS;
   readonly passwordRows = ['password', 'confirmPassword'] as const;
   readonly visibility = new PasswordVisibility();
-  readonly resetForm = new FormGroup({ password: control('password'), confirmPassword: control('confirmPassword') });
+  readonly resetForm = new FormGroup({
+    password: passwordFieldControl('password'),
+    confirmPassword: passwordFieldControl('confirmPassword'),
+  });
 
   constructor() {
     addIcons({ key, eye, eyeOff });

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
-import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
+import { FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic-deep/directives/ion-button';
 import { IonContent } from '@ionic-deep/directives/ion-content';
 import { addIcons } from 'ionicons';
@@ -10,8 +10,7 @@ import { PasswordService } from '../services/password.service';
 import { LauncherService } from '../shell/launcher.service';
 import { ModalHeaderComponent } from '../shell/modal-header.component';
 import { FieldRowComponent } from './field-row.component';
-import { validatorsFor, type FieldValue } from './field-spec';
-import { PASSWORD_FIELDS } from './password-fields';
+import { PASSWORD_FIELDS, passwordFieldControl } from './password-fields';
 
 /** A forgotten password: the code is e-mailed to the address given, or the member already has one. */
 @Component({
@@ -32,7 +31,7 @@ import { PASSWORD_FIELDS } from './password-fields';
             [field]="fields.email_or_username"
             [control]="resetForm.controls.email_or_username"
           ></app-field-row>
-          <ion-button type="submit" size="small" class="submit" [disabled]="!valid()">
+          <ion-button type="submit" size="small" class="submit small-submit" [disabled]="!valid()">
             {{ hasAddress() ? 'Send code to email' : 'I have a code' }}
           </ion-button>
         </form>
@@ -40,24 +39,13 @@ import { PASSWORD_FIELDS } from './password-fields';
     </ion-content>
   `,
   styleUrl: './account-screen.scss',
-  styles: `
-    .submit {
-      display: block;
-      width: fit-content;
-      margin: 16px auto 0;
-    }
-  `,
 })
 export class ResetPasswordPage {
   readonly resetService = inject(PasswordService);
   private readonly launcher = inject(LauncherService);
 
   readonly fields = PASSWORD_FIELDS;
-  readonly resetForm = new FormGroup({
-    email_or_username: new FormControl<FieldValue>('', {
-      validators: validatorsFor(PASSWORD_FIELDS.email_or_username),
-    }),
-  });
+  readonly resetForm = new FormGroup({ email_or_username: passwordFieldControl('email_or_username') });
   readonly hasAddress = toSignal(
     this.resetForm.controls.email_or_username.valueChanges.pipe(map((v) => String(v ?? '').trim() !== '')),
     { initialValue: false },

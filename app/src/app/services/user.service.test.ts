@@ -19,6 +19,19 @@ function setUp(options: { native?: boolean; stored?: Record<string, unknown> } =
   return { ...t, api, service, profile };
 }
 
+/** Answers the sign-in that went out with this body: the session, a fresh token, then the record. */
+async function completeLogin(t: ReturnType<typeof setUp>, body: { name: string; pass: string }) {
+  const login = await expectRequest(t.http, LOGIN);
+  expect(login.request.body).toEqual(body);
+  login.flush({ session_name: 'S', sessid: 'i', token: 't' });
+  await settle();
+  t.http
+    .match(() => true)
+    .filter((r) => r.request.url !== api('/user_info'))
+    .forEach((r) => r.flush({ token: 't2' }));
+  await answerUser(t, MEMBER);
+}
+
 /** Answers the record refresh with the given record. */
 async function answerUser(t: ReturnType<typeof setUp>, record: object) {
   const req = await expectRequest(t.http, api('/user_info'));
@@ -227,15 +240,7 @@ describe('UserService', () => {
       const req = await expectRequest(t.http, api('/save_profile'));
       expect(JSON.parse(req.request.body)).toEqual({ is_new_profile: true, values });
       req.flush({ success: true });
-      const login = await expectRequest(t.http, LOGIN);
-      expect(login.request.body).toEqual({ name: 'ada@example.org', pass: 'pw' });
-      login.flush({ session_name: 'S', sessid: 'i', token: 't' });
-      await settle();
-      t.http
-        .match(() => true)
-        .filter((r) => r.request.url !== api('/user_info'))
-        .forEach((r) => r.flush({ token: 't2' }));
-      await answerUser(t, MEMBER);
+      await completeLogin(t, { name: 'ada@example.org', pass: 'pw' });
       await done;
     });
 
@@ -282,16 +287,9 @@ describe('UserService', () => {
       const req = await expectRequest(t.http, api('/parent_registration'));
       expect(JSON.parse(req.request.body)).toEqual({ values });
       req.flush({ success: true });
-      const login = await expectRequest(t.http, LOGIN);
-      expect(login.request.body).toEqual({ name: 'p@example.org', pass: 'parent-pw' });
-      expect(settled).toBe(false);
-      login.flush({ session_name: 'S', sessid: 'i', token: 't' });
       await settle();
-      t.http
-        .match(() => true)
-        .filter((r) => r.request.url !== api('/user_info'))
-        .forEach((r) => r.flush({ token: 't2' }));
-      await answerUser(t, MEMBER);
+      expect(settled).toBe(false);
+      await completeLogin(t, { name: 'p@example.org', pass: 'parent-pw' });
       await done;
 
       TestBed.resetTestingModule();
