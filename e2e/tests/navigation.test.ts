@@ -190,6 +190,10 @@ test.describe('navigation', () => {
     await menuButton.focus();
     await page.keyboard.press('Enter');
     await expect(menu(page)).toHaveClass(/show-menu/);
+    // The menu keeps the focus once it has opened; a Tab before that lands in the page behind.
+    await expect
+      .poll(() => menu(page).evaluate((m) => (m as unknown as { isOpen(): Promise<boolean> }).isOpen()))
+      .toBe(true);
 
     // Tab reaches the entries in order; Enter runs the focused one.
     const focusedTitle = () =>
