@@ -3,8 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
-import { findChromium } from './chromium.mjs';
+import { svgRenderer } from './render-svg.mjs';
 
 const assets = join(dirname(fileURLToPath(import.meta.url)), '..', 'app', 'src', 'assets');
 const icon = readFileSync(join(assets, 'source', 'icon.svg'), 'utf8');
@@ -12,15 +11,7 @@ const logo = readFileSync(join(assets, 'source', 'logo.svg'), 'utf8');
 const eventImage = readFileSync(join(assets, 'source', 'no-event-image.svg'), 'utf8');
 const userPhoto = readFileSync(join(assets, 'source', 'no-user-photo.svg'), 'utf8');
 
-const browser = await chromium.launch({ executablePath: findChromium() });
-const page = await browser.newPage();
-async function render(svg, width, height, file) {
-  await page.setViewportSize({ width, height });
-  await page.setContent(
-    `<html><body style="margin:0;background:transparent">${svg.replace('<svg ', `<svg width="${width}" height="${height}" `)}</body></html>`,
-  );
-  await page.screenshot({ path: file, omitBackground: true, clip: { x: 0, y: 0, width, height } });
-}
+const { render, close } = await svgRenderer();
 for (const size of [72, 96, 128, 144, 152, 192, 384, 512]) {
   await render(icon, size, size, join(assets, 'icons', `icon-${size}x${size}.png`));
 }
@@ -34,5 +25,5 @@ await render(
   join(assets, 'img', 'no-event-image-thumbnail.png'),
 );
 await render(userPhoto, 256, 256, join(assets, 'img', 'no-user-photo.png'));
-await browser.close();
+await close();
 console.log('icons written');

@@ -4,6 +4,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { chromiumVersion, findChromium } from './chromium.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const reports = join(root, 'test-results');
@@ -35,26 +36,42 @@ function check(name, steps) {
   record(name, ok ? 1 : 0, ok ? 0 : 1, 0);
 }
 
-/** A tier whose runner writes a JSON report; a crash before the report counts as one failure. */
-function suite(name, cmd, args, cwd, reportFile, read, env) {
+/**
+ * A tier whose runner writes a JSON report; a crash before the report counts as one failure.
+ * `about` names what the run depends on (the browser), printed first and kept in the summary.
+ */
+function suite(name, cmd, args, cwd, reportFile, read, { env = {}, about } = {}) {
   if (only.length && !only.includes(name)) return;
   console.log(`\n=== ${name}`);
+  const note = about?.();
+  if (note) console.log(note);
   const status = run(cmd, args, cwd, env);
   const report = readJson(reportFile);
   if (!report) {
-    record(name, 0, 1, 0);
+    record(name, 0, 1, 0, note);
     return;
   }
   const counts = read(report);
   if (status !== 0 && counts.failed === 0) counts.failed = 1;
-  record(name, counts.passed, counts.failed, counts.skipped);
+  record(name, counts.passed, counts.failed, counts.skipped, note);
 }
 
-function record(name, passed, failed, skipped) {
+function record(name, passed, failed, skipped, note) {
   totals.passed += passed;
   totals.failed += failed;
   totals.skipped += skipped;
-  lines.push(`  ${name.padEnd(16)} passed ${passed}, failed ${failed}${skipped ? `, skipped ${skipped}` : ''}`);
+  lines.push(
+    `  ${name.padEnd(16)} passed ${passed}, failed ${failed}${skipped ? `, skipped ${skipped}` : ''}${note ? ` (${note})` : ''}`,
+  );
+}
+
+function browser() {
+  try {
+    const bin = findChromium();
+    return `browser: ${chromiumVersion(bin) ?? 'a Chromium that does not tell its version'}, ${bin}`;
+  } catch (error) {
+    return `browser: ${error instanceof Error ? error.message : String(error)}`;
+  }
 }
 
 const vitestCounts = (r) => ({
@@ -73,6 +90,8 @@ check('typecheck', [
   ['npx', ['tsc', '-p', 'tsconfig.json'], 'server'],
   ['npx', ['tsc', '-p', 'tsconfig.json'], 'e2e'],
 ]);
+// The native projects cannot be built here: their configuration is checked instead.
+check('native', [['node', ['--test', 'scripts/check-native.test.mjs'], '.']]);
 
 const appReport = join(reports, 'app-unit.json');
 suite(
@@ -104,7 +123,7 @@ if (pgAvailable) {
     'server',
     pgReport,
     vitestCounts,
-    { ZEPRI_TEST_PG: '1' },
+    { env: { ZEPRI_TEST_PG: '1' } },
   );
 } else {
   lines.push('  server-postgres  not run (no PostgreSQL server binaries and no TEST_DATABASE_URL)');
@@ -122,7 +141,7 @@ suite(
     failed: r.stats?.unexpected ?? 0,
     skipped: r.stats?.skipped ?? 0,
   }),
-  { PLAYWRIGHT_JSON_OUTPUT_NAME: e2eReport },
+  { env: { PLAYWRIGHT_JSON_OUTPUT_NAME: e2eReport }, about: browser },
 );
 
 console.log('\n=== summary');

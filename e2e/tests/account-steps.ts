@@ -1,80 +1,46 @@
-import AxeBuilder from '@axe-core/playwright';
-import type { Locator, Page } from '@playwright/test';
-import { expect, openWithOrganisation } from './fixtures';
+import {
+  answerWaitingList,
+  expect,
+  menuEntries,
+  menuEntryTitles,
+  menu,
+  menuOpened,
+  openWithOrganisation,
+  signInFromMenu,
+  type Locator,
+  type Page,
+} from '../fixtures';
+import { alertBox, choosePerson, closeAlert } from './booking-steps';
+import { visibleMenuButton } from './event-steps';
 
 /*
- * Steps the account journeys share: the side menu, overlays, the profile form's entries and the
- * accessibility check.
+ * Steps the account journeys share: the side menu from any tab, overlays, and the profile form's
+ * entries.
  */
 
-export const DEMO_PASSWORD = 'zepri-demo';
-
-/** No serious or critical accessibility fault inside the given part of the page. */
-export async function expectAccessible(page: Page, selector: string): Promise<void> {
-  const results = await new AxeBuilder({ page }).include(selector).analyze();
-  const bad = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  expect(
-    bad.map((v) => `${v.id}: ${v.nodes.map((n) => `${n.target.join(' ')} ${n.failureSummary}`).join(', ')}`),
-  ).toEqual([]);
-}
-
-/** Waits until every overlay on screen has finished presenting, so screenshots show them whole. */
-// The date entries' wheel sheets wait in the page, unpresented, until they are opened.
-const SCREENS = 'ion-modal:not(.date-sheet)';
-
-export async function overlaysShown(page: Page, selector = `${SCREENS}, ion-alert, ion-popover`): Promise<void> {
-  await expect
-    .poll(() =>
-      page.evaluate(
-        (sel) => [...document.querySelectorAll(sel)].every((o) => (o as unknown as { presented: boolean }).presented),
-        selector,
-      ),
-    )
-    .toBe(true);
-  await expect
-    .poll(() =>
-      page.evaluate(() =>
-        [...document.querySelectorAll('ion-modal:not(.date-sheet)')].every((m) => {
-          const wrapper = m.shadowRoot?.querySelector('.modal-wrapper');
-          return !wrapper || getComputedStyle(wrapper).opacity === '1';
-        }),
-      ),
-    )
-    .toBe(true);
-}
-
-/** Freed places and notices are not part of these journeys. */
-export async function quietWaitingLists(page: Page): Promise<void> {
-  await page.route('**/api/app/waiting_list/activity_ready_list', (route) => route.fulfill({ json: [] }));
-  await page.route('**/api/app/waiting_list/check_new_notifications', (route) =>
-    route.fulfill({ json: { notification_exist: false } }),
-  );
-}
-
 export async function openApp(page: Page, path = '/'): Promise<void> {
-  await quietWaitingLists(page);
+  await answerWaitingList(page);
   await openWithOrganisation(page, path);
   await expect(page.locator('ion-tab-bar')).toBeVisible();
 }
 
-const menu = (page: Page): Locator => page.locator('ion-menu');
-export const menuEntries = (page: Page): Locator => menu(page).locator('ion-item.menu-entry');
-
-export async function menuEntryTitles(page: Page): Promise<string[]> {
-  await openMenu(page);
-  const titles = (await menuEntries(page).locator('ion-label').allTextContents()).map((t) => t.trim());
-  await page.keyboard.press('Escape');
-  return titles;
-}
-
+/** Opens the side menu from the header of the screen on show; on a tab without one, from home's. */
 export async function openMenu(page: Page): Promise<void> {
   if (await menuEntries(page).first().isVisible()) return;
-  const button = page.locator('app-header').getByRole('button', { name: 'Menu' }).filter({ visible: true });
-  // Every tab's header has the menu button; home's surely.
-  if ((await button.count()) === 0) await page.locator('ion-tab-bar').getByText('Home').click();
-  await button.first().click();
-  await expect(menu(page)).toHaveClass(/show-menu/);
+  const button = visibleMenuButton(page);
+  if (!(await button.isVisible())) await page.locator('ion-tab-bar').getByText('Home').click();
+  await button.click();
+  await menuOpened(page);
   await expect(menuEntries(page).first()).toBeVisible();
+}
+
+/** The side menu's entries as the member sees them now. */
+export async function menuTitles(page: Page): Promise<string[]> {
+  await openMenu(page);
+  const titles = await menuEntryTitles(page);
+  await page.keyboard.press('Escape');
+  await expect(menu(page)).not.toHaveClass(/show-menu/);
+  return titles;
 }
 
 export async function fromMenu(page: Page, title: string): Promise<void> {
@@ -82,22 +48,10 @@ export async function fromMenu(page: Page, title: string): Promise<void> {
   await menuEntries(page).filter({ hasText: title }).click();
 }
 
-export const alertBox = (page: Page): Locator => page.locator('ion-alert');
-
-export async function closeAlert(page: Page, button = 'Ok'): Promise<void> {
-  await alertBox(page).getByRole('button', { name: button }).click();
-  await expect(alertBox(page)).toHaveCount(0);
-}
-
-/** Signs in from the side menu and waits until the sign-in screen has gone. */
-export async function signIn(page: Page, name: string, password = DEMO_PASSWORD): Promise<void> {
-  await fromMenu(page, 'Sign In');
-  const screen = page.locator('app-login-page');
-  await screen.getByRole('textbox', { name: 'Email or username' }).fill(name);
-  await screen.getByLabel('Password', { exact: true }).fill(password);
-  await screen.getByRole('button', { name: 'Login' }).click();
-  await expect(screen).toHaveCount(0);
-  await expect(page.locator('ion-loading')).toHaveCount(0);
+/** Signs in from the side menu of the open app, from whichever tab is shown. */
+export async function signIn(page: Page, name: string, password?: string): Promise<void> {
+  await openMenu(page);
+  await signInFromMenu(page, name, password);
 }
 
 export async function signOut(page: Page): Promise<void> {
@@ -122,19 +76,15 @@ export async function chooseDate(page: Page, scope: Locator, label: string, day:
     .locator('ion-picker-column.day-column ion-picker-column-option', { hasText: new RegExp(`^${date}$`) })
     .click();
   await wheels.getByRole('button', { name: 'Done' }).click();
-  await expect(wheels).toBeHidden();
+  await expect(page.locator('ion-modal.date-sheet')).toHaveCount(0);
 }
 
-/** Picks an option of a choice list (a popover). */
+/** Picks an option of a form row's choice list (a popover). */
 export async function choose(page: Page, scope: Locator, label: string, option: string): Promise<void> {
-  await expect(page.locator('ion-popover')).toHaveCount(0);
   const row = scope.locator('app-form-item').filter({
     has: page.locator('.label').getByText(label, { exact: true }),
   });
-  await row.locator('ion-select').click();
-  await overlaysShown(page, 'ion-popover');
-  await page.locator('ion-popover').getByRole('radio', { name: option, exact: true }).click();
-  await expect(page.locator('ion-popover')).toHaveCount(0);
+  await choosePerson(page, row.locator('ion-select'), option);
 }
 
 /** A day n years and d days ago, as "YYYY-MM-DD" (local calendar). */

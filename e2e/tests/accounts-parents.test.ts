@@ -1,15 +1,12 @@
-import { test, expect, snap } from './fixtures';
+import { test, expect, snap, expectAccessible, overlaysShown } from '../fixtures';
+import { alertBox, closeAlert } from './booking-steps';
 import {
-  alertBox,
   choose,
   chooseDate,
-  closeAlert,
   entry,
-  expectAccessible,
   fillContactsAndAnswers,
-  menuEntryTitles,
+  menuTitles,
   openApp,
-  overlaysShown,
   signIn,
   signOut,
   yearsAgo,
@@ -128,7 +125,7 @@ test.describe('parent and child accounts', () => {
 
     await signOut(page);
     await signIn(page, 'robin.hale', 'robin-new');
-    const entries = await menuEntryTitles(page);
+    const entries = await menuTitles(page);
     expect(entries).toContain('Sign Out');
     expect(entries).not.toContain('Manage Child Accounts');
   });

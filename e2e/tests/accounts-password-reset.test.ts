@@ -1,15 +1,6 @@
-import type { Page } from '@playwright/test';
-import { test, expect, snap } from './fixtures';
-import {
-  alertBox,
-  closeAlert,
-  entry,
-  expectAccessible,
-  fromMenu,
-  menuEntryTitles,
-  openApp,
-  overlaysShown,
-} from './account-steps';
+import { test, expect, snap, expectAccessible, overlaysShown, type Page } from '../fixtures';
+import { alertBox, closeAlert } from './booking-steps';
+import { entry, fromMenu, menuTitles, openApp } from './account-steps';
 
 // One of the demo's other members, whom no other journey signs in as.
 const ACCOUNT = 'amelia.hughes@members.zepri.test';
@@ -96,7 +87,7 @@ test.describe('password reset', () => {
     await login.getByLabel('Password', { exact: true }).fill('open-water');
     await login.getByRole('button', { name: 'Login' }).click();
     await expect(login).toHaveCount(0);
-    expect(await menuEntryTitles(page)).toContain('Sign Out');
+    expect(await menuTitles(page)).toContain('Sign Out');
   });
 
   test('with a code already in hand the address is asked for, and must be one', async ({ page }) => {

@@ -1,29 +1,15 @@
-import type { Locator, Page } from '@playwright/test';
-import { test, expect, snap } from './fixtures';
-import {
-  alertBox,
-  choose,
-  chooseDate,
-  closeAlert,
-  entry,
-  expectAccessible,
-  fillContactsAndAnswers,
-  menuEntryTitles,
-  openApp,
-  overlaysShown,
-  signIn,
-} from './account-steps';
+import { test, expect, snap, expectAccessible, overlaysShown, type Locator, type Page } from '../fixtures';
+import { alertBox, closeAlert } from './booking-steps';
+import { choose, chooseDate, entry, fillContactsAndAnswers, menuTitles, openApp, signIn } from './account-steps';
 
-/** The profile tab's way to the edit screen. */
+/** The profile tab's way to the edit screen: its settings sheet. */
 async function openEditProfile(page: Page): Promise<Locator> {
   await page.locator('ion-tab-bar').getByText('Profile').click();
-  const settings = page.locator('app-profile').getByRole('button', { name: /settings/i });
-  if (await settings.isVisible().catch(() => false)) {
-    await settings.click();
-    await page.locator('ion-action-sheet').getByRole('button', { name: 'Edit Profile' }).click();
-  } else {
-    await page.locator('app-profile').getByRole('button', { name: 'Edit Profile' }).click();
-  }
+  await page
+    .locator('app-profile')
+    .getByRole('button', { name: /settings/i })
+    .click();
+  await page.locator('ion-action-sheet').getByRole('button', { name: 'Edit Profile' }).click();
   const screen = page.locator('app-edit-profile');
   await expect(screen.getByRole('heading', { name: 'Your Profile' })).toBeVisible();
   return screen;
@@ -33,13 +19,13 @@ test.describe('profiles', () => {
   test('a member without a customer profile completes it on "/create-profile" and lands on home', async ({ page }) => {
     test.slow();
     await openApp(page);
-    await signIn(page, 'newcomer@zepri.test');
+    await signIn(page, 'noprofile@zepri.test');
     await expect(page).toHaveURL(/\/create-profile$/);
     const screen = page.locator('app-create-profile');
     await expect(screen.getByRole('heading', { name: 'Create Profile' })).toBeVisible();
     // Held here: no way back, and only the signed-in entries in the menu.
     await expect(screen.getByRole('button', { name: 'Back' })).toHaveCount(0);
-    expect(await menuEntryTitles(page)).not.toContain("What's New!");
+    expect(await menuTitles(page)).not.toContain("What's New!");
 
     // A reload, and the tabs' address, both come back here.
     await page.reload();
@@ -72,7 +58,7 @@ test.describe('profiles', () => {
 
     await expect(page).toHaveURL(/\/root\/home$/);
     await expect(page.locator('app-home')).toBeVisible();
-    expect(await menuEntryTitles(page)).toContain("What's New!");
+    expect(await menuTitles(page)).toContain("What's New!");
     await page.reload();
     await expect(page).toHaveURL(/\/root\/home$/);
   });

@@ -1,23 +1,17 @@
-import type { Locator, Page } from '@playwright/test';
-import { test, expect, snap } from './fixtures';
+import { test, expect, snap, expectAccessible, overlaysShown, venueNamed, type Locator, type Page } from '../fixtures';
+import { HOME_VENUE, alertBox, closeAlert, onPaymentPage, openBooking } from './booking-steps';
 import {
-  alertBox,
   choose,
   chooseDate,
-  closeAlert,
   entry,
-  expectAccessible,
   fillContactsAndAnswers,
   fromMenu,
-  menuEntryTitles,
+  menuTitles,
   openApp,
-  overlaysShown,
   signIn,
   signOut,
   yearsAgo,
 } from './account-steps';
-
-const HOME_VENUE = 'Windermere – Rayrigg Meadow';
 
 /** Fills every field of the sign-up form but the date of birth. */
 async function fillSignUp(page: Page, form: Locator, who: { first: string; username: string; email: string }) {
@@ -41,7 +35,7 @@ test.describe('sign-up', () => {
   test('a new member signs up from the side menu, pays the membership and books a free session', async ({ page }) => {
     test.slow();
     await openApp(page);
-    expect(await menuEntryTitles(page)).toContain('Sign Up');
+    expect(await menuTitles(page)).toContain('Sign Up');
     await fromMenu(page, 'Sign Up');
     const screen = page.locator('app-signup');
     await expect(screen.getByRole('heading', { name: 'Create an Account' })).toBeVisible();
@@ -90,33 +84,18 @@ test.describe('sign-up', () => {
     await submit.click();
     await expect(screen).toHaveCount(0);
     await expect(page.locator('ion-loading')).toHaveCount(0);
-    expect(await menuEntryTitles(page)).toContain('Sign Out');
+    expect(await menuTitles(page)).toContain('Sign Out');
 
     // The new member pays the membership on the payment page, then books a free session.
-    const venueId = await page.evaluate((name) => {
-      const venues = JSON.parse(localStorage.getItem('CapacitorStorage.venues') ?? '[]') as {
-        id: number;
-        name: string;
-      }[];
-      return venues.find((v) => v.name === name)!.id;
-    }, HOME_VENUE);
-    const openCafeSocial = async () => {
-      await page.goto(`/venue/${venueId}`);
-      const list = page.locator('app-venue app-item-list[item-type="activity"]');
-      await list.locator('.slide, .row').filter({ hasText: 'Café Social' }).first().getByText('Book Now').click();
-      const booking = page.locator('app-activity');
-      await expect(booking.getByRole('heading', { name: 'Café Social' })).toBeVisible();
-      return booking;
-    };
-    let booking = await openCafeSocial();
+    const venue = await venueNamed(page, HOME_VENUE);
+    let booking = await openBooking(page, venue, 'Café Social');
     await booking.getByRole('button', { name: 'Pay Membership Fee' }).click();
     await page.locator('app-membership').getByRole('button', { name: 'Make Payment' }).click();
-    await expect(page.getByRole('heading', { name: 'Confirm your payment' })).toBeVisible();
-    await page.getByRole('button', { name: /^Pay / }).click();
+    await onPaymentPage(page, 'signup-membership-payment', 'Pay');
     await expect(alertBox(page)).toContainText('Payment Complete');
     await closeAlert(page);
 
-    booking = await openCafeSocial();
+    booking = await openBooking(page, venue, 'Café Social');
     // Sundays have one session, chosen at once.
     await booking.locator('app-booking-calendar button.day.bookable[aria-label^="Sunday"]').first().click();
     await expect(booking.locator('button.timeslot[aria-checked="true"]')).toBeVisible();
@@ -130,7 +109,7 @@ test.describe('sign-up', () => {
     // The password chosen at sign-up signs in again.
     await signOut(page);
     await signIn(page, 'casey.rowe@example.com', 'swim-fast');
-    expect(await menuEntryTitles(page)).toContain('Sign Out');
+    expect(await menuTitles(page)).toContain('Sign Out');
   });
 
   test('the form names what is missing beside each field, and guards typed entries', async ({ page }) => {

@@ -1,175 +1,20 @@
-import AxeBuilder from '@axe-core/playwright';
-import type { Locator, Page } from '@playwright/test';
-import { test, expect, snap, openWithOrganisation } from './fixtures';
-
-const PASSWORD = 'zepri-demo';
-const HOME_VENUE = 'Windermere – Rayrigg Meadow';
-
-interface StoredVenue {
-  id: number;
-  name: string;
-  activities: { id: number; price: number; price_10_credits: number | string; allow_waiting_list: boolean }[];
-}
-
-/** No serious or critical accessibility fault inside the given part of the page. */
-async function expectAccessible(page: Page, selector: string): Promise<void> {
-  const results = await new AxeBuilder({ page }).include(selector).analyze();
-  const bad = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  expect(bad.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
-}
-
-/** Waits until every overlay on screen has finished presenting, so screenshots show them whole. */
-async function overlaysShown(page: Page, selector = 'ion-modal, ion-alert'): Promise<void> {
-  await expect
-    .poll(() =>
-      page.evaluate(
-        (sel) => [...document.querySelectorAll(sel)].every((o) => (o as unknown as { presented: boolean }).presented),
-        selector,
-      ),
-    )
-    .toBe(true);
-  // Presented modals may still be fading in.
-  await expect
-    .poll(() =>
-      page.evaluate(() =>
-        [...document.querySelectorAll('ion-modal')].every((m) => {
-          const wrapper = m.shadowRoot?.querySelector('.modal-wrapper');
-          return !wrapper || getComputedStyle(wrapper).opacity === '1';
-        }),
-      ),
-    )
-    .toBe(true);
-}
-
-/** Signs in through the side menu and waits for the frame. */
-async function signIn(page: Page, email: string): Promise<void> {
-  await openWithOrganisation(page, '/root/home');
-  await expect(page.locator('ion-tab-bar')).toBeVisible();
-  await page.locator('app-home app-header').getByRole('button', { name: 'Menu' }).click();
-  await page.locator('ion-menu ion-item.menu-entry').filter({ hasText: 'Sign In' }).click();
-  const screen = page.locator('app-login-page');
-  await screen.getByRole('textbox', { name: 'Email or username' }).fill(email);
-  await screen.getByLabel('Password', { exact: true }).fill(PASSWORD);
-  await screen.getByRole('button', { name: 'Login' }).click();
-  await expect(screen).toHaveCount(0);
-  await expect(page.locator('ion-loading')).toHaveCount(0);
-}
-
-async function storedVenues(page: Page): Promise<StoredVenue[]> {
-  return page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.venues') ?? '[]') as StoredVenue[]);
-}
-
-async function venueNamed(page: Page, name: string): Promise<StoredVenue> {
-  const venue = (await storedVenues(page)).find((v) => v.name === name);
-  expect(venue, name).toBeTruthy();
-  return venue!;
-}
-
-/** Opens the venue screen and taps the activity's "Book Now". */
-async function openBooking(page: Page, venue: StoredVenue, activityName: string): Promise<Locator> {
-  await page.goto(`/venue/${venue.id}`);
-  const list = page.locator('app-venue app-item-list[item-type="activity"]');
-  await list.locator('.slide, .row').filter({ hasText: activityName }).first().getByText('Book Now').click();
-  const screen = page.locator('app-activity');
-  await expect(screen.getByRole('heading', { name: activityName })).toBeVisible();
-  await overlaysShown(page);
-  return screen;
-}
-
-const calendar = (screen: Locator) => screen.locator('app-booking-calendar');
-
-const MONTHS = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-];
-
-/** A day's calendar date from its cell's spoken name ("Saturday 26 December 2026, bookable"). */
-function dayOf(label: string): Date {
-  const [, d, month, y] = /^\w+ (\d+) (\w+) (\d{4})/.exec(label)!;
-  return new Date(Date.UTC(Number(y), MONTHS.indexOf(month), Number(d)));
-}
-
-/** Today plus n days, as a UTC calendar date. */
-function daysFromToday(n: number): Date {
-  const now = new Date();
-  return new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate() + n));
-}
-
-/** The first Saturday after today (as the seed counts "next Saturday"). */
-function nextSaturday(): Date {
-  for (let n = 1; ; n++) if (daysFromToday(n).getUTCDay() === 6) return daysFromToday(n);
-}
-
-/**
- * Pages forward to the first bookable day on or after `from` that falls on one of the weekdays
- * (0 is Sunday), taps it and gives its spoken name.
- */
-async function chooseDay(screen: Locator, from: Date, weekdays: number[] = [0, 1, 2, 3, 4, 5, 6]): Promise<string> {
-  for (let i = 0; i < 5; i++) {
-    const days = calendar(screen).locator('button.day.bookable');
-    for (const label of await days.evaluateAll((cells) => cells.map((c) => c.getAttribute('aria-label') ?? ''))) {
-      const day = dayOf(label);
-      if (day >= from && weekdays.includes(day.getUTCDay())) {
-        await calendar(screen).getByRole('button', { name: label }).click();
-        return label;
-      }
-    }
-    await calendar(screen).getByRole('button', { name: 'Next month' }).click();
-  }
-  throw new Error('No such bookable day within five months');
-}
-
-/** The cell's date as the day's "YYYY-MM-DD" text. */
-const isoDay = (label: string) => dayOf(label).toISOString().slice(0, 10);
-
-/** The timeslot row of a start time, once availability has arrived. */
-async function timeslot(screen: Locator, start: string): Promise<Locator> {
-  const row = screen.locator('button.timeslot').filter({ hasText: `${start} -` });
-  await expect(row).toBeVisible();
-  return row;
-}
-
-/** Picks a person in the selector's popover and waits for it to close. */
-async function choosePerson(page: Page, selector: Locator, name: string): Promise<void> {
-  await expect(page.locator('ion-popover')).toHaveCount(0);
-  await selector.click();
-  await overlaysShown(page, 'ion-popover');
-  await page.locator('ion-popover').getByRole('radio', { name }).click();
-  await expect(page.locator('ion-popover')).toHaveCount(0);
-  await expect(selector).toContainText(name);
-}
-
-const alertBox = (page: Page) => page.locator('ion-alert');
-
-async function closeAlert(page: Page, button = 'Ok'): Promise<void> {
-  await alertBox(page).getByRole('button', { name: button }).click();
-  await expect(alertBox(page)).toHaveCount(0);
-}
-
-/** Forgets the signed-in member, as a new installation would, and signs another in. */
-async function switchTo(page: Page, email: string): Promise<void> {
-  await page.evaluate(() => localStorage.removeItem('CapacitorStorage.api-auth'));
-  await page.context().clearCookies();
-  await signIn(page, email);
-}
-
-/** On the demo payment page: pays or cancels, then waits to be back in the app. */
-async function onPaymentPage(page: Page, shot: string, choice: 'Pay' | 'Cancel'): Promise<void> {
-  await expect(page.getByRole('heading', { name: 'Confirm your payment' })).toBeVisible();
-  await snap(page, shot);
-  await page.getByRole('button', { name: choice === 'Pay' ? /^Pay / : 'Cancel' }).click();
-  await expect(page.locator('ion-tab-bar, app-venue').first()).toBeVisible();
-}
+import { test, expect, snap, expectAccessible, overlaysShown, signIn, venueNamed } from '../fixtures';
+import {
+  HOME_VENUE,
+  openBooking,
+  calendar,
+  dayOf,
+  daysFromToday,
+  nextSaturday,
+  chooseDay,
+  isoDay,
+  timeslot,
+  choosePerson,
+  alertBox,
+  closeAlert,
+  switchTo,
+  onPaymentPage,
+} from './booking-steps';
 
 test.describe('booking', () => {
   test.beforeEach(async ({ page }) => {

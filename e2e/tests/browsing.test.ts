@@ -1,42 +1,20 @@
-import AxeBuilder from '@axe-core/playwright';
-import type { Page } from '@playwright/test';
-import { test, expect, snap, openWithOrganisation } from './fixtures';
-import { FAKE_MAPS_KEY, FAKE_MAPS_SCRIPT } from './fake-maps';
+import {
+  test,
+  expect,
+  snap,
+  openWithOrganisation,
+  expectAccessible,
+  answerWaitingList,
+  signInFromMenu,
+  storedVenues,
+  withFakeMaps,
+  type Page,
+} from '../fixtures';
 
 // Near Brixton, south London: the London lidos are the nearest venues.
 const HERE = { latitude: 51.4613, longitude: -0.1156 };
 
 test.use({ geolocation: HERE, permissions: ['geolocation'] });
-
-/** No serious or critical accessibility violation on what is shown. */
-async function expectAccessible(page: Page, label: string): Promise<void> {
-  const results = await new AxeBuilder({ page }).analyze();
-  const bad = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  expect(
-    bad.map((v) => `${label}: ${v.id} (${v.impact}) ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
-  ).toEqual([]);
-}
-
-/** Serves the fake maps script under a fake key; static map pictures get a plain tile. */
-async function withFakeMaps(page: Page): Promise<void> {
-  await page.route('**/assets/maps-config.js', (route) =>
-    route.fulfill({
-      contentType: 'text/javascript',
-      body: `window.maps_api_key = '${FAKE_MAPS_KEY}';
-        (function () { var s = document.createElement('script'); s.async = true; s.defer = true;
-          s.src = 'https://maps.googleapis.com/maps/api/js?key=' + window.maps_api_key; document.head.appendChild(s); })();`,
-    }),
-  );
-  await page.route('https://maps.googleapis.com/maps/api/js**', (route) =>
-    route.fulfill({ contentType: 'text/javascript', body: FAKE_MAPS_SCRIPT }),
-  );
-  await page.route('https://maps.googleapis.com/maps/api/staticmap**', (route) =>
-    route.fulfill({
-      contentType: 'image/svg+xml',
-      body: '<svg xmlns="http://www.w3.org/2000/svg" width="600" height="200"><rect width="600" height="200" fill="#e8efe3"/><circle cx="300" cy="100" r="10" fill="#3b6fd8"/></svg>',
-    }),
-  );
-}
 
 async function openHome(page: Page): Promise<void> {
   await openWithOrganisation(page, '/root/home');
@@ -60,7 +38,7 @@ test.describe('browsing', () => {
     await expect(venues.first()).toContainText(/\d+\.\d miles away/);
     await expect(home.getByRole('button', { name: 'View All' })).toBeVisible();
     await snap(page, 'browsing-home');
-    await expectAccessible(page, 'home');
+    await expectAccessible(page);
 
     const input = home.getByRole('textbox', { name: 'Search Venues, Events and Activities' });
     await input.focus();
@@ -76,7 +54,7 @@ test.describe('browsing', () => {
     await expect(home.locator('.results')).toContainText('Lido Swimming at Brockwell Lido');
     await expect(home.getByRole('button', { name: 'Clear' })).toBeVisible();
     await snap(page, 'browsing-home-search');
-    await expectAccessible(page, 'home search');
+    await expectAccessible(page);
 
     await page.keyboard.type('zzz');
     await expect(results).toHaveCount(1);
@@ -88,7 +66,7 @@ test.describe('browsing', () => {
     // Into the results with the arrow key; Enter opens the venue and clears the search.
     await page.keyboard.press('ArrowDown');
     await expect(results.first()).toBeFocused();
-    const first = (await results.first().locator('.result-label').innerText()).split('\n')[0].trim();
+    const first = (await results.first().locator('.result-label').innerText()).split('\n')[0]!.trim();
     await page.keyboard.press('Enter');
     await expect(page).toHaveURL(/\/venue\/\d+$/);
     await expect(page.locator('app-venue .feature-name')).toHaveText(first);
@@ -118,7 +96,7 @@ test.describe('browsing', () => {
     ).toBeVisible();
     await expect(venue.getByRole('heading', { name: 'Upcoming events' })).toBeVisible();
     await snap(page, 'browsing-venue-whats-on');
-    await expectAccessible(page, "venue what's on");
+    await expectAccessible(page);
 
     await venue.locator('ion-segment-button[value="about"]').click();
     await expect(venue.getByRole('heading', { name: 'Address & Contact' })).toBeVisible();
@@ -135,7 +113,7 @@ test.describe('browsing', () => {
     await expect(venue.locator('.static-map')).toContainText('Map preview unavailable');
     await expect(venue.locator('.static-map img')).toHaveCount(0);
     await snap(page, 'browsing-venue-info');
-    await expectAccessible(page, 'venue info');
+    await expectAccessible(page);
 
     await venue.locator('app-faux-tabs ion-tab-button', { hasText: 'Locations' }).click();
     await expect(page).toHaveURL(/\/root\/map$/);
@@ -166,7 +144,7 @@ test.describe('browsing', () => {
       expect(built.options.streetViewControl).toBe(false);
       await expect(map.getByText('Activity')).toBeVisible();
       await snap(page, 'browsing-map');
-      await expectAccessible(page, 'map');
+      await expectAccessible(page);
 
       // Hovering shows the venue's name; a tap opens the venue.
       const dorney = map.getByRole('button', { name: 'Dorney Lake' });
@@ -181,7 +159,7 @@ test.describe('browsing', () => {
         .first()
         .click();
       await snap(page, 'browsing-map-filter');
-      await expectAccessible(page, 'map filter');
+      await expectAccessible(page);
       await options.getByRole('button', { name: 'OK' }).click();
       await expect(page.locator('ion-toast')).toContainText(/\d+ venues?  matched your filters/);
       await snap(page, 'browsing-map-filtered');
@@ -214,23 +192,14 @@ test.describe('browsing', () => {
       const built = await page.evaluate(() => (window as any).__fakeMaps.maps.at(-1));
       expect(built.zoom).toBe(16);
       await snap(page, 'browsing-map-single');
-      await expectAccessible(page, 'single-venue map');
+      await expectAccessible(page);
     });
   });
 
   test('signed in: the home venue and the membership reminder', async ({ page }) => {
-    await page.route('**/api/app/waiting_list/activity_ready_list', (route) => route.fulfill({ json: [] }));
-    await page.route('**/api/app/waiting_list/check_new_notifications', (route) =>
-      route.fulfill({ json: { notification_exist: false } }),
-    );
+    await answerWaitingList(page);
     await openHome(page);
-    await page.locator('app-home app-header').getByRole('button', { name: 'Menu' }).click();
-    await page.locator('ion-menu ion-item', { hasText: 'Sign In' }).click();
-    const login = page.locator('app-login-page');
-    await login.getByRole('textbox', { name: 'Email or username' }).fill('nomember@zepri.test');
-    await login.getByLabel('Password', { exact: true }).fill('zepri-demo');
-    await login.getByRole('button', { name: 'Login' }).click();
-    await expect(login).toHaveCount(0);
+    await signInFromMenu(page, 'nomember@zepri.test');
 
     const home = page.locator('app-home');
     await expect(home.locator('.signup-block')).toHaveCount(0);
@@ -244,7 +213,7 @@ test.describe('browsing', () => {
     );
     await expect(page.locator('ion-loading, ion-alert')).toHaveCount(0);
     await snap(page, 'browsing-home-member');
-    await expectAccessible(page, 'home, signed in');
+    await expectAccessible(page);
     const name = (await feature.locator('.feature-name').innerText()).trim();
     await feature.click();
     await expect(page.locator('app-venue .feature-name')).toHaveText(name);
@@ -252,8 +221,7 @@ test.describe('browsing', () => {
 
   test('a venue no longer with the organisation, and the wide-window layout', async ({ page }) => {
     await openHome(page);
-    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.venues') ?? '[]'));
-    const gone = stored.find((v: { is_verified: boolean }) => !v.is_verified);
+    const gone = (await storedVenues(page)).find((v) => !v.is_verified)!;
     expect(gone).toBeTruthy();
     await page.goto(`/venue/${gone.id}`);
     await expect(page.locator('app-venue .gone')).toHaveText(`${gone.name} no longer operates under QUOMA`);
@@ -261,7 +229,7 @@ test.describe('browsing', () => {
     await expect(page.locator('app-venue app-faux-tabs ion-tab-button')).toHaveCount(3);
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await snap(page, 'browsing-venue-gone');
-    await expectAccessible(page, 'venue gone');
+    await expectAccessible(page);
 
     await page.setViewportSize({ width: 1400, height: 900 });
     await page.goto('/root/home');
@@ -277,8 +245,8 @@ test.describe('browsing', () => {
     const content = page.locator('app-home ion-content');
     const box = (await content.boundingBox())!;
     const reloaded = page.waitForRequest('**/api/app/zepri/venues');
-    // Near the edge, clear of the sign-up block's buttons, so the release taps nothing.
-    const x = box.x + 24;
+    // Along the left edge, clear of the strips' buttons: releasing there taps nothing (event tiles now open).
+    const x = box.x + 6;
     await page.mouse.move(x, box.y + 200);
     await page.mouse.down();
     for (let i = 1; i <= 10; i++) {
@@ -297,6 +265,6 @@ test.describe('browsing', () => {
     await expect(alert).toContainText('Log Output');
     await expect(alert.locator('.log-output pre')).toContainText('[log]');
     await snap(page, 'browsing-log-view');
-    await expectAccessible(page, 'log view');
+    await expectAccessible(page);
   });
 });

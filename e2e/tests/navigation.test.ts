@@ -1,69 +1,33 @@
-import AxeBuilder from '@axe-core/playwright';
-import type { Locator, Page } from '@playwright/test';
-import { test, expect, snap, openWithOrganisation } from './fixtures';
+import {
+  test,
+  expect,
+  snap,
+  openWithOrganisation,
+  expectAccessible,
+  overlaysShown,
+  menu,
+  menuEntries as entries,
+  menuButton,
+  menuEntryTitles as entryTitles,
+  menuOpened,
+  openMenu,
+  fillSignIn,
+  signInFromMenu,
+  answerWaitingList,
+  storedVenues,
+} from '../fixtures';
 
 const VISITOR_ENTRIES = ['Sign In', 'Sign Up', "What's New!", 'Help & Info', 'Change Organisation'];
 const MEMBER_ENTRIES = [
   "What's New!",
   'Help & Info',
   'Change Organisation',
+  'Notifications',
   'Manage Child Accounts',
   'Quoma Perks',
   'Delete account',
   'Sign Out',
 ];
-
-/** No serious or critical accessibility fault inside the given part of the page. */
-async function expectAccessible(page: Page, selector: string): Promise<void> {
-  const results = await new AxeBuilder({ page }).include(selector).analyze();
-  const bad = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  expect(
-    bad.map((v) => `${v.id}: ${v.nodes.map((n) => `${n.target.join(' ')} ${n.html} ${n.failureSummary}`).join(', ')}`),
-  ).toEqual([]);
-}
-
-const menu = (page: Page): Locator => page.locator('ion-menu');
-const entries = (page: Page): Locator => menu(page).locator('ion-item.menu-entry');
-
-async function openMenu(page: Page): Promise<void> {
-  await page.locator('app-home app-header').getByRole('button', { name: 'Menu' }).click();
-  await expect(menu(page)).toHaveClass(/show-menu/);
-  await expect(entries(page).first()).toBeVisible();
-}
-
-/** Waits until the open overlays have finished their entrance. */
-async function overlaysShown(page: Page, selector = 'ion-modal, ion-alert'): Promise<void> {
-  await expect
-    .poll(() =>
-      page.evaluate(
-        (sel) => [...document.querySelectorAll(sel)].every((o) => (o as unknown as { presented: boolean }).presented),
-        selector,
-      ),
-    )
-    .toBe(true);
-}
-
-async function entryTitles(page: Page): Promise<string[]> {
-  return (await entries(page).locator('ion-label').allTextContents()).map((t) => t.trim());
-}
-
-/** The backend's waiting-list questions, answered by the test. */
-async function answerWaitingList(page: Page, ready: unknown[] = [], unread = false): Promise<void> {
-  await page.route('**/api/app/waiting_list/activity_ready_list', (route) => route.fulfill({ json: ready }));
-  await page.route('**/api/app/waiting_list/check_new_notifications', (route) =>
-    route.fulfill({ json: { notification_exist: unread } }),
-  );
-}
-
-async function signInFromMenu(page: Page, name: string, password: string): Promise<Locator> {
-  if (!(await entries(page).first().isVisible())) await openMenu(page);
-  await entries(page).filter({ hasText: 'Sign In' }).click();
-  const screen = page.locator('app-login-page');
-  await expect(screen.getByRole('heading', { name: 'Welcome back' })).toBeVisible();
-  await screen.getByRole('textbox', { name: 'Email or username' }).fill(name);
-  await screen.getByLabel('Password', { exact: true }).fill(password);
-  return screen;
-}
 
 test.describe('navigation', () => {
   test.beforeEach(async ({ page }) => {
@@ -81,7 +45,7 @@ test.describe('navigation', () => {
     await snap(page, 'side-menu-visitor');
     await expectAccessible(page, 'ion-menu');
 
-    const screen = await signInFromMenu(page, 'member@zepri.test', 'zepri-demo');
+    const screen = await fillSignIn(page, 'member@zepri.test');
     await expect(menu(page)).not.toHaveClass(/show-menu/);
     await overlaysShown(page);
     await snap(page, 'sign-in');
@@ -121,10 +85,7 @@ test.describe('navigation', () => {
   }) => {
     await openWithOrganisation(page);
     await expect(page.locator('ion-tab-bar')).toBeVisible();
-    const venueId = await page.evaluate(() => {
-      const venues = JSON.parse(localStorage.getItem('CapacitorStorage.venues') ?? '[]') as { id: number }[];
-      return venues[0]!.id;
-    });
+    const venueId = (await storedVenues(page))[0]!.id;
     await page.goto(`/venue/${venueId}`);
     await page.getByText('Book Now').first().click();
     const prompt = page.locator('ion-popover.bottom-popup');
@@ -147,7 +108,7 @@ test.describe('navigation', () => {
       return route.continue();
     });
     await openWithOrganisation(page);
-    const screen = await signInFromMenu(page, 'member@zepri.test', '');
+    const screen = await fillSignIn(page, 'member@zepri.test', '');
     await screen.getByRole('button', { name: 'Login' }).click();
     await expect(page.getByText('Please complete the highlighted fields.')).toBeVisible();
     await expect(screen.locator('ion-input.invalid')).toHaveCount(1);
@@ -176,7 +137,7 @@ test.describe('navigation', () => {
     await expect(page.locator('ion-tab-bar')).toBeVisible();
     await expect(entries(page).first()).toBeVisible();
     expect(await entryTitles(page)).toEqual(VISITOR_ENTRIES);
-    await expect(page.locator('app-home app-header').getByRole('button', { name: 'Menu' })).toBeHidden();
+    await expect(menuButton(page)).toBeHidden();
     await snap(page, 'side-menu-desktop');
     await entries(page).filter({ hasText: "What's New!" }).click();
     await expect(page.locator('app-whats-new')).toBeVisible();
@@ -186,14 +147,10 @@ test.describe('navigation', () => {
   test('the side menu works from the keyboard', async ({ page }) => {
     await openWithOrganisation(page);
     await expect(page.locator('ion-tab-bar')).toBeVisible();
-    const menuButton = page.locator('app-home app-header').getByRole('button', { name: 'Menu' });
-    await menuButton.focus();
+    await menuButton(page).focus();
     await page.keyboard.press('Enter');
-    await expect(menu(page)).toHaveClass(/show-menu/);
-    // The menu keeps the focus once it has opened; a Tab before that lands in the page behind.
-    await expect
-      .poll(() => menu(page).evaluate((m) => (m as unknown as { isOpen(): Promise<boolean> }).isOpen()))
-      .toBe(true);
+    await menuOpened(page);
+    await expect(page.locator('ion-menu:focus')).toHaveCount(1);
 
     // Tab reaches the entries in order; Enter runs the focused one.
     const focusedTitle = () =>
@@ -221,28 +178,18 @@ test.describe('navigation', () => {
     await page.keyboard.press('Escape');
     await expect(page.locator('app-login-page')).toHaveCount(0);
 
-    await menuButton.focus();
+    await menuButton(page).focus();
     await page.keyboard.press('Enter');
-    await expect
-      .poll(() => menu(page).evaluate((m) => (m as unknown as { isOpen(): Promise<boolean> }).isOpen()))
-      .toBe(true);
+    await menuOpened(page);
     await page.keyboard.press('Escape');
     await expect(menu(page)).not.toHaveClass(/show-menu/);
   });
 
   test('a freed place raises the waiting-list alert, whose button hands the place to its venue', async ({ page }) => {
     await openWithOrganisation(page);
-    const screen = await signInFromMenu(page, 'member@zepri.test', 'zepri-demo');
-    await screen.getByRole('button', { name: 'Login' }).click();
-    await expect(page.locator('app-login-page')).toHaveCount(0);
+    await signInFromMenu(page, 'member@zepri.test');
 
-    const venue = await page.evaluate(() => {
-      const venues = JSON.parse(localStorage.getItem('CapacitorStorage.venues') ?? '[]') as {
-        id: number;
-        name: string;
-      }[];
-      return venues[0]!;
-    });
+    const venue = (await storedVenues(page))[0]!;
     await page.unrouteAll();
     await answerWaitingList(
       page,

@@ -1,4 +1,4 @@
-import { test, expect, snap, openWithOrganisation } from './fixtures';
+import { test, expect, snap, openWithOrganisation } from '../fixtures';
 
 test.describe('start-up', () => {
   test('a fresh installation chooses an organisation, then sees the frame', async ({ page }) => {

@@ -30,6 +30,7 @@ import { profileSaveRoutes } from './routes/profile-save.ts';
 import { pushTokenRoutes } from './routes/push-token.ts';
 import { userRoutes } from './routes/user.ts';
 import { venueRoutes } from './routes/venues.ts';
+import { wellKnownRoutes } from './routes/well-known.ts';
 import type { GeoProvider } from './services/geolocation.ts';
 import { registerAppDist } from './web/app-dist.ts';
 import { closeAccountPage } from './web/close-account.ts';
@@ -153,6 +154,7 @@ export async function buildApp({ db, config, serveApp = false, geoProvider = nul
     { prefix: ZEPRI_PREFIX },
   );
   await installBookings(app, bookings);
+  await app.register(wellKnownRoutes);
 
   let pages: AppPages | null = null;
   if (serveApp) pages = await registerAppDist(app, config.appDist);

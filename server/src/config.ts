@@ -63,6 +63,16 @@ export interface Config {
   postcodeApiKey: string | null;
   // Bookings, payments, waiting lists and push messages.
   bookings: BookingSettings;
+  /** Who may open this host's links in the installed app (served under /.well-known/). */
+  appLinks: AppLinkSettings;
+}
+
+export interface AppLinkSettings {
+  androidPackage: string;
+  /** SHA-256 fingerprints of the Android signing certificates; none: no Android app links. */
+  androidCertFingerprints: string[];
+  /** iOS apps as team id and bundle id ("ABCDE12345.app.zepri.member"); none: no universal links. */
+  iosAppIds: string[];
 }
 
 export interface BookingSettings {
@@ -248,6 +258,33 @@ export function loadConfig(env: Env = process.env): Config {
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
     ...accountSettings(env, nodeEnv === 'production'),
     bookings: bookingSettings(env, nodeEnv),
+    appLinks: appLinkSettings(env),
+  };
+}
+
+function list(env: Env, key: string, pattern: RegExp, example: string): string[] {
+  const items = (text(env, key) ?? '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '');
+  for (const item of items) {
+    if (!pattern.test(item)) throw new ConfigError(`${key} takes values such as ${example}, got "${item}"`);
+  }
+  return items;
+}
+
+function appLinkSettings(env: Env): AppLinkSettings {
+  return {
+    androidPackage:
+      list(env, 'APP_LINK_ANDROID_PACKAGE', /^[a-zA-Z]\w*(\.[a-zA-Z]\w*)+$/, 'app.zepri.member')[0] ??
+      'app.zepri.member',
+    androidCertFingerprints: list(
+      env,
+      'APP_LINK_ANDROID_CERT_SHA256',
+      /^([0-9A-Fa-f]{2}:){31}[0-9A-Fa-f]{2}$/,
+      'the 32 colon-separated bytes keytool prints',
+    ).map((f) => f.toUpperCase()),
+    iosAppIds: list(env, 'APP_LINK_IOS_APP_IDS', /^[A-Z0-9]{10}\.[A-Za-z0-9.-]+$/, 'ABCDE12345.app.zepri.member'),
   };
 }
 

@@ -158,6 +158,7 @@ describe('free and trial bookings', () => {
       (await post(ctx.app, REFUND, { timeslot_id: fx.run.slotId, waiting_date: TUESDAY }, as.member)).json(),
     ).toEqual({
       success: true,
+      returned: 'nothing',
     });
     expect(await liveBookings(fx.users.member)).toHaveLength(0);
   });
@@ -281,6 +282,7 @@ describe('bookings by credit', () => {
       (await post(ctx.app, REFUND, { timeslot_id: fx.swim.slotId, waiting_date: TUESDAY_PADDED }, as.other)).json(),
     ).toEqual({
       success: true,
+      returned: 'credit',
     });
     expect(await creditBalanceOf(ctx.db, fx.users.other, fx.venueId, 2)).toBe(1);
     expect(

@@ -200,7 +200,8 @@ describe('schema and seed', () => {
     expect(quomaVenues.length).toBeGreaterThanOrEqual(30);
     expect(quomaVenues.filter((v) => !v.is_verified).length).toBeGreaterThan(0);
     expect(quomaVenues.filter((v) => !v.accepts_online_payments).length).toBeGreaterThan(0);
-    for (const email of ['member@zepri.test', 'nomember@zepri.test', 'parent@zepri.test', 'guest@zepri.test']) {
+    const demoAccounts = ['member', 'nomember', 'parent', 'guest', 'newcomer'].map((name) => `${name}@zepri.test`);
+    for (const email of demoAccounts) {
       expect(
         await db.selectFrom('users').select('id').where('email_normalised', '=', email).executeTakeFirst(),
         email,

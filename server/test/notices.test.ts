@@ -41,6 +41,7 @@ describe('freed waiting-list places', () => {
       timeslot_id: entry.id,
       name: 'Lido Swimming',
       user_name: '',
+      user_id: await userId(ctx.db, 'guest'),
       waiting_date: `${y}-${m}-${d}`,
       waiting_time: entry.start_time,
       ready_date: expect.any(String),
@@ -63,7 +64,12 @@ describe('freed waiting-list places', () => {
         title: 'Coniston Water',
         body: expect.any(String),
         activities: [
-          expect.objectContaining({ user_name: 'Sam Taylor', activities_id: 2, name: 'Open Water Swimming' }),
+          expect.objectContaining({
+            user_name: 'Sam Taylor',
+            user_id: await userId(ctx.db, 'sam.taylor'),
+            activities_id: 2,
+            name: 'Open Water Swimming',
+          }),
         ],
       },
     ]);
@@ -78,6 +84,7 @@ describe('freed waiting-list places', () => {
             name: 'Derwentwater Dawn Swim',
             item_data: { categories: [] },
             user_name: '',
+            user_id: await userId(ctx.db, 'member'),
             ready_date: expect.any(String),
           },
         ],

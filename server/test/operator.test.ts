@@ -8,7 +8,7 @@ import type { Db } from '../src/db/database.ts';
 import { dayInZone, addDays } from '../src/lib/time.ts';
 import { CliError } from '../src/operator/cli-io.ts';
 import { operatorCommands } from '../src/operator/commands.ts';
-import type { OrganisationFile } from '../src/operator/org-transfer.ts';
+import type { OrganisationFile } from '../src/operator/org-transfer/file-format.ts';
 import { buildTestApp, userId } from './helper.ts';
 import type { TestContext } from './helper.ts';
 
@@ -81,6 +81,24 @@ describe('export-org and import-org', () => {
     const again = await run(empty, 'import-org', file);
     expect(again[1]).toBe('  created: nothing');
     expect(again[2]).toBe('  updated: nothing');
+  });
+
+  it('imports a file exported by an earlier version, and exports it again unchanged', async () => {
+    const earlier = readFileSync(join(import.meta.dirname, 'fixtures', 'organisation-export.json'), 'utf8');
+    const target = await buildTestApp({ seed: 'none' });
+    try {
+      const lines = await run(target, 'import-org', writeJson(target, earlier));
+      expect(lines.slice(0, 3)).toEqual([
+        'Imported into a new organisation "QUOMA":',
+        '  created: 1 organisation, 1 app configuration, 4 activity types, 2 venues, 5 venue activities, ' +
+          '11 timeslots, 2 events, 4 waves, 2 stages, 5 categories',
+        '  updated: nothing',
+      ]);
+      const orgId = (await target.db.selectFrom('organisations').select('id').executeTakeFirstOrThrow()).id;
+      expect(await exported(target, orgId)).toBe(`${JSON.stringify(JSON.parse(earlier), null, 2)}\n`);
+    } finally {
+      await target.close();
+    }
   });
 
   it('reports in a dry run what would change, and changes nothing', async () => {

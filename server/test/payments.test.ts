@@ -255,7 +255,7 @@ describe('card payments through the demo page', () => {
       { timeslot_id: fx.swim.slotId, waiting_date: '2031-04-15' },
       as.member,
     );
-    expect(res.json()).toEqual({ success: true });
+    expect(res.json()).toEqual({ success: true, returned: 'refund', refund_amount: 5.5 });
     await settle();
     expect(
       await ctx.db.selectFrom('payments').selectAll().where('id', '=', payment.id).executeTakeFirstOrThrow(),
@@ -394,6 +394,8 @@ describe('event payments', () => {
     expect(JSON.parse(registration.categories)).toEqual(['Adult', 'Junior']);
     expect((await post(ctx.app, zepri('/refund_event'), { event_id: fx.events.paid }, as.member)).json()).toEqual({
       success: true,
+      returned: 'refund',
+      refund_amount: 24.5,
     });
     await settle();
     expect(

@@ -2,6 +2,7 @@ import { createServer } from 'node:http';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { REFUND_JOB } from '../src/bookings/activity-bookings.ts';
 import { FakeClock } from '../src/lib/clock.ts';
 import { signStripePayload, verifyStripeSignature } from '../src/payments/stripe.ts';
 import { NOW, seedBookingFixture, sessionHeaders, TUESDAY } from './booking-fixture.ts';
@@ -337,5 +338,51 @@ describe('Stripe Checkout', () => {
       data: { object: { id: 'sub_test_1', status: 'canceled' } },
     });
     expect((await memberships()).at(-1)!.recurring_cancelled_at).toBe(NOW);
+  });
+
+  it('acts on each stored payment by what the provider that took it can do', async () => {
+    // Payments taken before a switch of provider: the built-in page charged nothing, so only the
+    // record is refunded; a provider this server does not run cannot refund at all.
+    for (const [provider, expected] of [
+      ['demo', { status: 'refunded', refunded_at: NOW, last_error: null }],
+      ['elsewhere', { status: 'paid', refunded_at: null, last_error: expect.stringMatching(/not configured/) }],
+    ] as const) {
+      const payment = await ctx.db
+        .insertInto('payments')
+        .values({
+          org_id: fx.orgId,
+          user_id: fx.users.member,
+          item_type: 'credits',
+          item_id: -1,
+          description: 'An old credit pack',
+          amount_pence: 5000,
+          payment_method: 'online',
+          provider,
+          provider_ref: `${provider}_old`,
+          status: 'paid',
+          created_at: NOW,
+          paid_at: NOW,
+          refund_amount_pence: 4950,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await ctx.app.bookings.ctx.jobs.schedule(ctx.db, REFUND_JOB, payment.id, clock.now());
+      await ctx.app.bookings.settle();
+      const after = await ctx.db
+        .selectFrom('payments')
+        .innerJoin('scheduled_jobs', (join) =>
+          join.on('scheduled_jobs.kind', '=', REFUND_JOB).onRef('scheduled_jobs.ref_id', '=', 'payments.id'),
+        )
+        .select(['payments.status', 'payments.refunded_at', 'scheduled_jobs.last_error'])
+        .where('payments.id', '=', payment.id)
+        .executeTakeFirstOrThrow();
+      expect(after).toEqual(expected);
+    }
+    expect(seen.filter((s) => s.path === '/v1/refunds')).toEqual([]);
+
+    // The built-in page never serves a payment taken through Stripe.
+    await post(ctx.app, LINK, swimItem('2031-04-01'), as.third);
+    const token = new URL(seen.at(-1)!.form.get('cancel_url')!).pathname.split('/').at(-1)!;
+    expect((await ctx.app.inject({ method: 'GET', url: `/payments/demo/${token}` })).statusCode).toBe(404);
   });
 });

@@ -122,7 +122,7 @@ describe('activity waiting list', () => {
       { timeslot_id: fx.swim.oneOffSlotId, waiting_date: '2031-03-05' },
       as.member,
     );
-    expect(refund.json()).toEqual({ success: true });
+    expect(refund.json()).toEqual({ success: true, returned: 'credit' });
     await settle();
     const list = await entries();
     expect(list.map((e) => e.status)).toEqual(['offered', 'waiting', 'waiting']);
@@ -327,6 +327,8 @@ describe('event waiting list', () => {
     expect((await post(ctx.app, ADD_EVENT, body(), as.clubber)).json()).toEqual({ position: 2 });
     expect((await post(ctx.app, zepri('/refund_event'), { event_id: fx.events.paid }, as.member)).json()).toEqual({
       success: true,
+      returned: 'refund',
+      refund_amount: 24.5,
     });
     await settle();
     expect(delivered.map((d) => d.userId)).toEqual([fx.users.third]);

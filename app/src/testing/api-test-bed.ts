@@ -4,6 +4,8 @@ import { HTTP_INTERCEPTORS, provideHttpClient, withInterceptorsFromDi } from '@a
 import { HttpTestingController, provideHttpClientTesting, type TestRequest } from '@angular/common/http/testing';
 import { NavController } from '@ionic/angular/common';
 import { CsrfInterceptor } from '../app/services/csrf.interceptor';
+import { OfflineInterceptor } from '../app/services/offline.interceptor';
+import { NetworkPlatform } from '../app/services/platform/network-platform';
 import { KeyValueStore } from '../app/services/platform/key-value-store';
 import { NativeShell } from '../app/services/platform/native-shell';
 import { LocationPlatform } from '../app/services/platform/location-platform';
@@ -18,6 +20,7 @@ import { FakeNativeShell } from './native-shell.double';
 import { FakeLocationPlatform } from './location-platform.double';
 import { FakeInAppBrowser } from './in-app-browser.double';
 import { FakeAnalyticsPlatform } from './analytics-platform.double';
+import { FakeNetworkPlatform } from './network-platform.double';
 
 export const HOME = 'https://zepri.test';
 /** Address of a prefixed backend path. */
@@ -40,6 +43,7 @@ export function setUpApiTestBed(options: SetUpOptions = {}) {
   const location = new FakeLocationPlatform();
   const browser = new FakeInAppBrowser();
   const analytics = new FakeAnalyticsPlatform();
+  const network = new FakeNetworkPlatform();
   const nav = {
     navigateRoot: vi.fn(() => Promise.resolve(true)),
     navigateForward: vi.fn(() => Promise.resolve(true)),
@@ -50,6 +54,8 @@ export function setUpApiTestBed(options: SetUpOptions = {}) {
       provideHttpClient(withInterceptorsFromDi()),
       provideHttpClientTesting(),
       { provide: HTTP_INTERCEPTORS, useClass: CsrfInterceptor, multi: true },
+      { provide: HTTP_INTERCEPTORS, useClass: OfflineInterceptor, multi: true },
+      { provide: NetworkPlatform, useValue: network },
       { provide: KeyValueStore, useValue: store },
       provideFakeNotify(notify),
       { provide: ENVIRONMENT, useValue: { ...environment, serverUrl: HOME, ...options.env } },
@@ -62,7 +68,7 @@ export function setUpApiTestBed(options: SetUpOptions = {}) {
     ],
   });
   const http = TestBed.inject(HttpTestingController);
-  return { store, notify, location, browser, analytics, nav, http };
+  return { store, notify, location, browser, analytics, network, nav, http };
 }
 
 /** Lets every pending promise continuation run (store reads, chained calls). */

@@ -11,6 +11,11 @@ export class FakeNativeShell extends NativeShell {
 
   async ready(): Promise<void> {}
   onResume(): void {}
+  /** The last handler for addresses that open the app; a test calls it as the phone would. */
+  openUrl: ((url: string) => void) | null = null;
+  onAppUrlOpen(handler: (url: string) => void): void {
+    this.openUrl = handler;
+  }
   async hideSplash(): Promise<void> {}
   async setStatusBarDarkText(): Promise<void> {}
   async getVersion(): Promise<string> {

@@ -41,6 +41,9 @@ export class FakeNotifyService {
     return this.open !== null;
   }
 
+  /** The fake closes an alert the moment a button is pressed. */
+  async alertClosed(): Promise<void> {}
+
   async showLoading(message = 'Please wait...'): Promise<void> {
     this.log.push(`loading:${message}`);
   }

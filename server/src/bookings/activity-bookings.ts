@@ -322,6 +322,8 @@ export interface Cancelled {
   ok: true;
   /** The card payment to refund, and how much of it. */
   refund: { paymentId: number; amountPence: number } | null;
+  /** The credit the booking was paid with went back. */
+  credited: boolean;
 }
 
 /**
@@ -367,7 +369,8 @@ export async function cancelBooking(
       .where('id', '=', booking.id)
       .execute();
     let refund: Cancelled['refund'] = null;
-    if (booking.payment_method === 'customer-credits') {
+    const credited = booking.payment_method === 'customer-credits';
+    if (credited) {
       const debit = await trx
         .selectFrom('credit_ledger')
         .select(['user_id', 'venue_id', 'activity_id'])
@@ -395,7 +398,7 @@ export async function cancelBooking(
       );
     }
     await offerActivityPlaces(ctx, trx, info, day);
-    return { ok: true as const, refund };
+    return { ok: true as const, refund, credited };
   });
 }
 

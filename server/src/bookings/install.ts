@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { JobScheduler } from '../jobs/scheduler.ts';
 import { systemClock } from '../lib/clock.ts';
 import type { Clock } from '../lib/clock.ts';
-import { executeRefund, expireHold, HOLD_EXPIRY_JOB, RENEWAL_JOB } from '../payments/checkout.ts';
+import { executeRefund, expireHold, HOLD_EXPIRY_JOB } from '../payments/checkout.ts';
+import { RENEWAL_JOB } from '../payments/items/membership.ts';
 import { DemoProvider } from '../payments/demo-provider.ts';
 import type { PaymentProvider } from '../payments/provider.ts';
 import { StripeProvider } from '../payments/stripe.ts';
@@ -58,7 +59,13 @@ export async function installBookings(app: FastifyInstance, options: BookingOpti
   const clock = options.clock ?? systemClock;
   const log = app.log;
   const jobs = new JobScheduler(db, clock, log);
-  const push = new PushService(db, clock, options.pushSender ?? pushSenderFor(db, config.bookings, clock, log), log);
+  const push = new PushService(
+    db,
+    clock,
+    options.pushSender ?? pushSenderFor(db, config.bookings, clock, log),
+    log,
+    (trx) => jobs.wakeAfterCommit(trx),
+  );
   const ctx: BookingContext = {
     db,
     config,

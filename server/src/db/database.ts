@@ -127,14 +127,48 @@ export function dialectOf(db: Pick<Db, 'getExecutor'>): DialectName {
   return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
 }
 
+/** What may happen once a transaction's changes are in: nothing that must not be lost. */
+export type AfterCommit = () => void;
+
+/** The effects each open transaction has collected, by its handle. */
+const afterCommitEffects = new WeakMap<Db, Set<AfterCommit>>();
+
 /**
  * Runs `work` in one transaction. On SQLite it holds the write lock from the start (BEGIN
  * IMMEDIATE) and has the process's connection to itself, so a check followed by a write is atomic. On
  * PostgreSQL it is a normal transaction: callers lock the rows they check with `forUpdate()`.
- * Use only the handle passed to `work` inside it.
+ * Use only the handle passed to `work` inside it. The effects `work` registers with `afterCommit`
+ * run once the commit succeeded, never after a rollback.
  */
-export function transaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
-  return db.transaction().execute(work);
+export async function transaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
+  const effects = new Set<AfterCommit>();
+  const result = await db.transaction().execute((trx) => {
+    afterCommitEffects.set(trx, effects);
+    return work(trx);
+  });
+  for (const effect of effects) runEffect(effect);
+  return result;
+}
+
+function runEffect(effect: AfterCommit): void {
+  try {
+    effect();
+  } catch {
+    // The change is committed and must be reported as done; an effect that may be lost just is.
+  }
+}
+
+/**
+ * Runs `effect` after the transaction `db` belongs to commits (once, however often it is
+ * registered), or at once when `db` is no transaction, whose writes are already in. Only for
+ * effects that may be lost, such as waking the job runner early: what must happen is a row
+ * written in the same transaction (a job, an outbox message), which survives a crash after the
+ * commit and is found by the next poll.
+ */
+export function afterCommit(db: Db, effect: AfterCommit): void {
+  const effects = afterCommitEffects.get(db);
+  if (effects) effects.add(effect);
+  else runEffect(effect);
 }
 
 /**

@@ -540,4 +540,6 @@ export type VenueActivity = Selectable<VenueActivitiesTable>;
 export type Timeslot = Selectable<TimeslotsTable>;
 export type Event = Selectable<EventsTable>;
 export type Booking = Selectable<BookingsTable>;
+export type Payment = Selectable<PaymentsTable>;
+export type EventRegistration = Selectable<EventRegistrationsTable>;
 export type Session = Selectable<SessionsTable>;

@@ -1,4 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
+import { afterCommit } from '../db/database.ts';
 import type { Db } from '../db/database.ts';
 import type { Clock } from '../lib/clock.ts';
 
@@ -33,6 +34,10 @@ export class JobScheduler {
   #current: Promise<void> | null = null;
   #again = false;
   #stopped = false;
+  /** One function, so a transaction that queues several jobs wakes the runner once. */
+  readonly #wake = (): void => {
+    if (this.#timer) this.kick();
+  };
 
   constructor(db: Db, clock: Clock, log: FastifyBaseLogger) {
     this.#db = db;
@@ -51,9 +56,11 @@ export class JobScheduler {
 
   /**
    * Schedules a job, in the caller's transaction when one is passed, so it exists exactly when
-   * the change that needs it was committed. The same key twice keeps the first job.
+   * the change that needs it was committed. The same key twice keeps the first job. A job due
+   * now wakes the runner once the transaction commits.
    */
   async schedule(db: Db, kind: string, refId: number | null, runAt: Date, key = `${kind}:${refId}`): Promise<void> {
+    if (runAt.getTime() <= this.#clock.now().getTime()) this.wakeAfterCommit(db);
     await db
       .insertInto('scheduled_jobs')
       .values({
@@ -160,9 +167,18 @@ export class JobScheduler {
     return this.#current;
   }
 
-  /** Asks for a pass soon, without waiting for it (after a change that made work due now). */
+  /** Asks for a pass soon, without waiting for it. */
   kick(): void {
     void this.pass();
+  }
+
+  /**
+   * Wakes the runner once the transaction `db` belongs to commits (at once outside one), for
+   * work it made due now: a job or a queued message. A runner that does not poll is left
+   * alone; whoever drives it runs the passes.
+   */
+  wakeAfterCommit(db: Db): void {
+    afterCommit(db, this.#wake);
   }
 
   start(pollSeconds: number): void {

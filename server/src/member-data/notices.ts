@@ -75,6 +75,8 @@ async function activityNotices(db: Db, user: User, scope: Scope, now: Date) {
       timeslot_id: r.timeslot_id!,
       name: r.name,
       user_name: people.get(r.user_id) ?? '',
+      // Who is on the list, so the app can act for that child.
+      user_id: r.user_id,
       waiting_date: unpaddedDay(r.day!),
       waiting_time: r.start_time,
       ready_date: r.offered_at!,
@@ -158,6 +160,7 @@ export async function eventHistory(db: Db, user: User, now = new Date()) {
       name: r.name,
       item_data: parseItemData(r.item_data),
       user_name: people.get(r.user_id) ?? '',
+      user_id: r.user_id,
       ready_date: r.offered_at!,
     },
   }));

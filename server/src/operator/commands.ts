@@ -8,7 +8,10 @@ import { backupDatabase, restoreDatabase } from './backup.ts';
 import { CliError, parseCommandArgs, wholeNumber } from './cli-io.ts';
 import type { Io } from './cli-io.ts';
 import { postNotice } from './notices.ts';
-import { describeReport, exportOrganisation, importOrganisation, parseOrganisationFile } from './org-transfer.ts';
+import { exportOrganisation } from './org-transfer/export.ts';
+import { describeReport } from './org-transfer/import-report.ts';
+import { importOrganisation } from './org-transfer/import.ts';
+import { parseOrganisationFile } from './org-transfer/validation.ts';
 import { approveRegistration } from './registrations.ts';
 
 /* The operator's commands for data and the database, called from src/cli.ts. */

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { PROVIDER_CAPABILITIES } from './provider-capabilities.ts';
 import type { CheckoutCreated, CheckoutRequest, CheckoutState, PaymentProvider, RefundRequest } from './provider.ts';
 
 /**
@@ -7,6 +8,7 @@ import type { CheckoutCreated, CheckoutRequest, CheckoutState, PaymentProvider, 
  */
 export class DemoProvider implements PaymentProvider {
   readonly name = 'demo' as const;
+  readonly capabilities = PROVIDER_CAPABILITIES.demo;
   readonly #publicOrigin: string;
 
   constructor(publicOrigin: string) {

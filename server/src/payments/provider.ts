@@ -33,8 +33,25 @@ export interface RefundRequest {
   amountPence: number;
 }
 
+export type ProviderName = 'demo' | 'stripe';
+
+/** What a provider can do, so callers ask that rather than which provider it is. */
+export interface ProviderCapabilities {
+  /** Its payment page is served by this server (the test page), not by a processor. */
+  builtInPage: boolean;
+  /** It takes real money, so a refund must go back through it; otherwise only our record changes. */
+  chargesCards: boolean;
+  /**
+   * Subscriptions live at the processor: it renews them and reports each renewal, and cancelling
+   * or reactivating one goes through it. Otherwise this server renews them with a job.
+   */
+  subscriptionsAtProcessor: boolean;
+}
+
 export interface PaymentProvider {
-  readonly name: 'demo' | 'stripe';
+  /** The name stored with each payment it takes. */
+  readonly name: ProviderName;
+  readonly capabilities: ProviderCapabilities;
   createCheckout(request: CheckoutRequest): Promise<CheckoutCreated>;
   /** The state of a checkout at the processor, checked when the member comes back from it. */
   checkoutState(providerRef: string): Promise<CheckoutState>;
@@ -44,4 +61,9 @@ export interface PaymentProvider {
   refund(request: RefundRequest): Promise<string>;
   /** Stops (or resumes) the yearly renewals of a subscription, keeping the current period. */
   setRenewal(subscriptionRef: string, renew: boolean): Promise<void>;
+}
+
+/** Whether a stored payment (or subscription) went through this provider: only that one can act on it. */
+export function tookPayment(provider: PaymentProvider, payment: { provider: string }): boolean {
+  return payment.provider === provider.name;
 }

@@ -1,4 +1,5 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
+import { PROVIDER_CAPABILITIES } from './provider-capabilities.ts';
 import type { CheckoutCreated, CheckoutRequest, CheckoutState, PaymentProvider, RefundRequest } from './provider.ts';
 
 /*
@@ -43,6 +44,7 @@ const idOf = (value: unknown): string | null =>
 
 export class StripeProvider implements PaymentProvider {
   readonly name = 'stripe' as const;
+  readonly capabilities = PROVIDER_CAPABILITIES.stripe;
   readonly #secretKey: string;
   readonly #apiBase: string;
   readonly #publicOrigin: string;

@@ -1,9 +1,12 @@
 import type { BookingContext } from '../bookings/context.ts';
 import { oneYearAfter } from '../bookings/membership.ts';
+import { transaction } from '../db/database.ts';
 import type { Db } from '../db/database.ts';
 import type { User } from '../db/schema.ts';
 import { penceToPounds } from '../lib/time.ts';
-import { RENEWAL_JOB } from './checkout.ts';
+import { RENEWAL_JOB } from './items/membership.ts';
+import { capabilitiesOf } from './provider-capabilities.ts';
+import { tookPayment } from './provider.ts';
 
 /*
  * Recurring memberships. The membership row that carries a subscription is the current one;
@@ -28,10 +31,16 @@ async function currentSubscription(db: Db, personId: number, now: Date) {
     .executeTakeFirst();
 }
 
-async function providerOf(db: Db, paymentId: number | null): Promise<string> {
-  if (paymentId === null) return 'demo';
-  const row = await db.selectFrom('payments').select('provider').where('id', '=', paymentId).executeTakeFirst();
-  return row?.provider ?? 'demo';
+/** Where a membership's subscription lives: at the processor that took its payment, or here. */
+async function subscriptionHome(db: Db, paymentId: number | null) {
+  const payment =
+    paymentId === null
+      ? undefined
+      : await db.selectFrom('payments').select('provider').where('id', '=', paymentId).executeTakeFirst();
+  // A membership without a payment (made by the demo data) is kept here.
+  if (!payment) return { payment: null, atProcessor: false, renewedHere: true };
+  const atProcessor = capabilitiesOf(payment.provider)?.subscriptionsAtProcessor;
+  return { payment, atProcessor: atProcessor === true, renewedHere: atProcessor === false };
 }
 
 /** Stops (renew false) or resumes the renewals of the person's subscription. */
@@ -41,8 +50,9 @@ export async function setRenewal(ctx: BookingContext, person: User, renew: boole
   if (!membership) return false;
   const cancelled = membership.recurring_cancelled_at !== null;
   if (renew !== cancelled) return false;
-  if ((await providerOf(ctx.db, membership.payment_id)) === 'stripe') {
-    if (ctx.provider.name !== 'stripe') return false;
+  const home = await subscriptionHome(ctx.db, membership.payment_id);
+  if (home.atProcessor) {
+    if (!home.payment || !tookPayment(ctx.provider, home.payment)) return false;
     try {
       await ctx.provider.setRenewal(membership.provider_subscription_ref!, renew);
     } catch (error) {
@@ -180,8 +190,8 @@ export async function renewDemoMembership(ctx: BookingContext, membershipId: num
     .where('memberships.id', '=', membershipId)
     .executeTakeFirst();
   if (!membership || membership.is_recurring !== 1 || membership.recurring_cancelled_at !== null) return;
-  if ((await providerOf(ctx.db, membership.payment_id)) !== 'demo') return;
-  const next = await ctx.db.transaction().execute((trx) =>
+  if (!(await subscriptionHome(ctx.db, membership.payment_id)).renewedHere) return;
+  const next = await transaction(ctx.db, (trx) =>
     recordRenewal(ctx, trx, membership, {
       providerRef: `demo_renewal_${membership.id}`,
       provider: 'demo',
@@ -213,9 +223,9 @@ export async function renewFromInvoice(
     .orderBy('valid_to', 'desc')
     .executeTakeFirst();
   if (!membership) return;
-  await ctx.db
-    .transaction()
-    .execute((trx) => recordRenewal(ctx, trx, membership, { providerRef: invoiceId, provider: 'stripe', amountPence }));
+  await transaction(ctx.db, (trx) =>
+    recordRenewal(ctx, trx, membership, { providerRef: invoiceId, provider: 'stripe', amountPence }),
+  );
 }
 
 /** Stripe reported the subscription cancelled (now or at the period's end) or resumed. */

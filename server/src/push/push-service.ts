@@ -80,16 +80,26 @@ export class PushService {
   readonly #clock: Clock;
   readonly #sender: PushSender;
   readonly #log: FastifyBaseLogger;
+  readonly #wakeAfterCommit: (db: Db) => void;
 
-  constructor(db: Db, clock: Clock, sender: PushSender, log: FastifyBaseLogger) {
+  /** `wakeAfterCommit` asks for the queue to be sent once the transaction that filled it commits. */
+  constructor(
+    db: Db,
+    clock: Clock,
+    sender: PushSender,
+    log: FastifyBaseLogger,
+    wakeAfterCommit: (db: Db) => void = () => {},
+  ) {
     this.#db = db;
     this.#clock = clock;
     this.#sender = sender;
     this.#log = log;
+    this.#wakeAfterCommit = wakeAfterCommit;
   }
 
   /** Queues a message; pass the transaction that makes the change it announces. */
   async enqueue(db: Db, userId: number, message: PushMessage): Promise<void> {
+    this.#wakeAfterCommit(db);
     await db
       .insertInto('push_outbox')
       .values({

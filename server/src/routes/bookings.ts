@@ -8,6 +8,7 @@ import type { SlotInfo } from '../bookings/slots.ts';
 import type { Db } from '../db/database.ts';
 import { badRequest } from '../http/errors.ts';
 import { EmptyBody, IdValue, idOf } from '../http/schemas.ts';
+import { penceToPounds } from '../lib/time.ts';
 import { childrenSubscriptions } from '../payments/subscriptions.ts';
 
 /*
@@ -20,6 +21,13 @@ import { childrenSubscriptions } from '../payments/subscriptions.ts';
 export const PersonId = Type.Optional(Type.Union([IdValue, Type.Null()]));
 export const DayText = Type.String({ minLength: 1, maxLength: 40 });
 const Categories = Type.Array(Type.String({ maxLength: 200 }), { maxItems: 50 });
+
+/** What a cancellation gave back, so the app can tell the member: the credit, a card refund (in pounds) or nothing. */
+function returned(result: { refund: { amountPence: number } | null; credited?: boolean }) {
+  if (result.credited) return { returned: 'credit' as const };
+  if (result.refund) return { returned: 'refund' as const, refund_amount: penceToPounds(result.refund.amountPence) };
+  return { returned: 'nothing' as const };
+}
 
 const AvailabilityBody = Type.Object(
   { timeslot_ids: Type.Array(IdValue, { maxItems: 100 }), booking_date: DayText, user_id: PersonId },
@@ -131,7 +139,6 @@ export const bookingRoutes: FastifyPluginAsyncTypebox = async (app) => {
       day,
       mode: request.body.is_trial_booking ? 'trial' : 'free',
     });
-    ctx.jobs.kick();
     return result.ok ? { success: true } : { success: false, message: result.message };
   });
 
@@ -154,8 +161,7 @@ export const bookingRoutes: FastifyPluginAsyncTypebox = async (app) => {
       field: 'waiting_date',
     });
     const result = await cancelBooking(ctx, { person, info, day });
-    ctx.jobs.kick();
-    return result.ok ? { success: true } : { success: false, message: result.message };
+    return result.ok ? { success: true, ...returned(result) } : { success: false, message: result.message };
   });
 
   app.post('/book_free_event', { schema: { body: FreeEventBody } }, async (request) => {
@@ -175,8 +181,7 @@ export const bookingRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const event = await loadEvent(db, idOf(request.body.event_id) ?? -1);
     if (!event) throw badRequest('Unknown event_id');
     const result = await cancelRegistration(ctx, { person, event });
-    ctx.jobs.kick();
-    return result.ok ? { success: true } : { success: false, message: result.message };
+    return result.ok ? { success: true, ...returned(result) } : { success: false, message: result.message };
   });
 
   app.post('/children_subscription_status', { schema: { body: EmptyBody } }, async (request) => {

@@ -6,6 +6,7 @@ import { isUniqueViolation } from '../bookings/context.ts';
 import { safeEqual } from '../auth/tokens.ts';
 import { abandonPayment, completePayment, paymentByPageToken, returnAddress } from '../payments/checkout.ts';
 import { noticePage, payPage } from '../payments/pages.ts';
+import { capabilitiesOf } from '../payments/provider-capabilities.ts';
 import { verifyStripeSignature } from '../payments/stripe.ts';
 import { renewFromInvoice, subscriptionChanged } from '../payments/subscriptions.ts';
 
@@ -57,7 +58,7 @@ export const paymentPages: FastifyPluginAsyncTypebox = async (app) => {
     const payment = await paymentByPageToken(app.db, request.params.token);
     const destinations = payment ? [returnAddress(ctx, payment, 'success'), returnAddress(ctx, payment, 'cancel')] : [];
     pageHeaders(reply, destinations);
-    if (!payment || payment.provider !== 'demo') {
+    if (!payment || !capabilitiesOf(payment.provider)?.builtInPage) {
       return html(reply, 404, noticePage('Payment not found', 'This payment page does not exist.'));
     }
     const now = ctx.clock.now();
@@ -121,7 +122,7 @@ export const paymentPages: FastifyPluginAsyncTypebox = async (app) => {
     const payment = await paymentByPageToken(app.db, request.params.token);
     const destinations = payment ? [returnAddress(ctx, payment, 'success'), returnAddress(ctx, payment, 'cancel')] : [];
     pageHeaders(reply, destinations);
-    if (!payment || payment.provider !== 'demo') {
+    if (!payment || !capabilitiesOf(payment.provider)?.builtInPage) {
       return {
         payment: null,
         refused: html(reply, 404, noticePage('Payment not found', 'This payment page does not exist.')),

@@ -50,7 +50,6 @@ export const waitingListRoutes: FastifyPluginAsyncTypebox = async (app) => {
       field: 'waiting_date',
     });
     const removed = await leaveActivityList(ctx, { person, info, day });
-    ctx.jobs.kick();
     return removed
       ? { success: true }
       : { success: false, message: 'You are not on the waiting list for this session.' };
@@ -73,7 +72,6 @@ export const waitingListRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const event = await loadEvent(db, idOf(request.body.item_id) ?? -1);
     if (!event) throw badRequest('Unknown item_id');
     const removed = await leaveEventList(ctx, { person, event });
-    ctx.jobs.kick();
     return removed ? { success: true } : { success: false, message: 'You are not on the waiting list for this event.' };
   });
 };

@@ -17,8 +17,9 @@ import { seedMemberData } from './member-data.ts';
  * Demo accounts (all with the password "zepri-demo"; demo data only, not a credential of the
  * system): member@zepri.test (valid QUOMA membership, credits, bookings, statistics),
  * nomember@zepri.test (no membership), parent@zepri.test (a parent account with two children,
- * who sign in as sam.taylor and ella.taylor), guest@zepri.test (a guest member),
- * newcomer@zepri.test (signed up without completing a customer profile).
+ * who sign in as sam.taylor and ella.taylor), guest@zepri.test (a guest member), newcomer@zepri.test
+ * (a member who has just joined: no membership, no bookings), noprofile@zepri.test (signed up
+ * without completing a customer profile).
  */
 export const DEMO_PASSWORD = 'zepri-demo';
 
@@ -272,11 +273,28 @@ class Seeder {
     await this.seedActivityBookings(people);
     await this.seedEvents(people);
     await seedMemberData(this.db, { today: this.today, now: this.now, timeZone: this.timeZone });
-    // Last, so that every other account keeps its id: one who signed up on the website and has
-    // not completed a customer profile yet.
+    // Last, so that every account and record above keeps its id.
+    await this.seedNewcomer();
+    await this.seedWithoutProfile();
+  }
+
+  /** A member who has just joined: no membership and no bookings yet, to pay the first membership and manage it. */
+  async seedNewcomer(): Promise<void> {
     await this.user({
       username: 'newcomer',
       email: 'newcomer@zepri.test',
+      first_name: 'Casey',
+      last_name: 'Reed',
+      date_of_birth: addDays(this.today, -(31 * 365)),
+      initial_venue_id: this.venues[0]!.id,
+    });
+  }
+
+  /** One who signed up on the website and has not completed a customer profile yet. */
+  async seedWithoutProfile(): Promise<void> {
+    await this.user({
+      username: 'noprofile',
+      email: 'noprofile@zepri.test',
       first_name: 'Noor',
       last_name: 'Patel',
       has_customer_profile: 0,
@@ -1003,6 +1021,51 @@ class Seeder {
         waves: [],
         stages: [['Paddle', 5, 'km']],
         cats: ['Board hire', 'Own board'],
+      },
+      // One place left, then a waiting list: the waiting-list journey of the event screen.
+      {
+        venue: 'Llyn Padarn',
+        name: 'Llanberis Sunrise Dip',
+        short: 'A short swim as the sun comes up over the lake',
+        days: 16,
+        time: '06:30',
+        price: 0,
+        capacity: 5,
+        waves: [],
+        stages: [['Swim', 0.5, 'km']],
+        cats: ['Skins', 'Wetsuit'],
+        waitingList: true,
+        taken: 4,
+      },
+      {
+        venue: 'Rydal Water',
+        name: 'Rydal Water Relay',
+        short: 'Teams of four swim a lap each',
+        days: 33,
+        time: '11:00',
+        price: 0,
+        capacity: 40,
+        waves: [['Wave A', '11:00', 'All teams']],
+        stages: [['Lap', 400, 'm']],
+        cats: ['Adult', 'Junior'],
+        taken: 3,
+      },
+      {
+        venue: 'Coniston',
+        name: 'Coniston Long Swim',
+        short: 'Three or five kilometres down the lake',
+        days: 47,
+        time: '09:00',
+        price: 1500,
+        capacity: 60,
+        waves: [
+          ['Wave 1', '09:00', '5 km'],
+          ['Wave 2', '09:30', '3 km'],
+        ],
+        stages: [['Swim', 5, 'km']],
+        cats: ['3 km', '5 km'],
+        waitingList: true,
+        taken: 5,
       },
     ];
     const ids = new Map<string, number>();

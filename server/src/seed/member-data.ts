@@ -4,8 +4,9 @@ import { addDays, weekdayOf, zonedInstant } from '../lib/time.ts';
 /*
  * Demo data for the member's own record, added after the main demo: a year and a half of
  * attendance for the statistics, a second credit pack, a second club price, a stored card,
- * notices, a child's own event registration, freed places on waiting lists (a live offer for the
- * guest, lapsed ones for the member and a child) and the organisations' trial codes.
+ * notices, a child's own event registration, freed places on waiting lists (live offers for the
+ * guest and for a child, lapsed ones for the member and a child), the organisations' trial codes and
+ * earlier bookings paid at the venue.
  */
 
 export interface MemberDataOptions {
@@ -349,5 +350,40 @@ export async function seedMemberData(db: Db, o: MemberDataOptions): Promise<void
       entry(sam, parent, { timeslot_id: conistonSlot.id, day: conistonSlot.day }, 'expired', 4),
       entry(member, member, { event_id: dawn.id }, 'expired', 5),
     ])
+    .execute();
+
+  // The last place of the sunrise dip is held for Sam, who joined its waiting list as a wetsuit swimmer.
+  const sunrise = await db
+    .selectFrom('events')
+    .select('id')
+    .where('name', '=', 'Llanberis Sunrise Dip')
+    .executeTakeFirstOrThrow();
+  await db
+    .insertInto('waiting_list_entries')
+    .values({
+      ...entry(sam, parent, { event_id: sunrise.id }, 'offered', 0.1),
+      item_data: JSON.stringify({ categories: ['Wetsuit'] }),
+    })
+    .execute();
+
+  // Earlier sessions the member booked and paid for at the venue, so the booking list runs to more pages.
+  const earlier = await weeklySlot(windermere.id, 2, -150);
+  await db
+    .insertInto('bookings')
+    .values(
+      [0, 1, 2, 3, 4, 5].map((week) => ({
+        user_id: member,
+        booked_by_user_id: member,
+        timeslot_id: earlier.id,
+        day: addDays(earlier.day, week * 7),
+        status: 'confirmed' as const,
+        payment_method: 'cash',
+        price_paid_pence: 600,
+        payment_id: null,
+        hold_expires_at: null,
+        created_at: instant(-152 + week * 7, '20:00'),
+        cancelled_at: null,
+      })),
+    )
     .execute();
 }

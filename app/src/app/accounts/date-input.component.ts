@@ -28,29 +28,32 @@ let nextId = 0;
     >
       {{ shown() || placeholder() }}
     </button>
-    <ion-modal
-      class="date-sheet"
-      [isOpen]="picking()"
-      [initialBreakpoint]="sheetHeight"
-      [breakpoints]="[0, sheetHeight]"
-      [attr.aria-label]="label()"
-      (didDismiss)="closed()"
-    >
-      <ng-template>
-        <ion-datetime
-          presentation="date"
-          locale="en-GB"
-          [preferWheel]="true"
-          [showDefaultButtons]="true"
-          doneText="Done"
-          cancelText="Cancel"
-          [min]="min()"
-          [max]="max()"
-          [value]="value() || null"
-          (ionChange)="picked($event.detail.value)"
-        ></ion-datetime>
-      </ng-template>
-    </ion-modal>
+    <!-- In the page only while choosing, so no unshown sheet waits among the screens. -->
+    @if (picking()) {
+      <ion-modal
+        class="date-sheet"
+        [isOpen]="true"
+        [initialBreakpoint]="sheetHeight"
+        [breakpoints]="[0, sheetHeight]"
+        [attr.aria-label]="label()"
+        (didDismiss)="closed()"
+      >
+        <ng-template>
+          <ion-datetime
+            presentation="date"
+            locale="en-GB"
+            [preferWheel]="true"
+            [showDefaultButtons]="true"
+            doneText="Done"
+            cancelText="Cancel"
+            [min]="min()"
+            [max]="max()"
+            [value]="value() || null"
+            (ionChange)="picked($event.detail.value)"
+          ></ion-datetime>
+        </ng-template>
+      </ion-modal>
+    }
   `,
   styles: `
     :host {

@@ -246,10 +246,10 @@ describe('ActivityPage', () => {
       t.page.calendarDayClicked(t.cell('2025-12-4'));
       expect(t.page.calendarSelectedDate()).toBe('');
       await t.answer(await t.chooseDay('2025-12-11'), [free(31, 0), free(32)]);
-      t.page.timeslotClicked(t.page.availableTimeslots()[0]);
+      t.page.timeslotClicked(t.page.availableTimeslots()[0]!);
       expect(t.page.selectedTimeslot()).toBeNull();
       expect(t.text()).toContain('Fully Booked');
-      t.page.timeslotClicked(t.page.availableTimeslots()[1]);
+      t.page.timeslotClicked(t.page.availableTimeslots()[1]!);
       expect(t.page.selectedTimeslot()?.id).toBe(32);
     });
 
@@ -313,7 +313,7 @@ describe('ActivityPage', () => {
       const nextDay = await t.chooseDay('2025-12-18');
       expect(t.body(nextDay)).toEqual({ timeslot_ids: [31, 32], booking_date: '2025-12-18', user_id: 21 });
       await t.answer(nextDay, [free(31), free(32)]);
-      t.page.timeslotClicked(t.page.availableTimeslots()[0]);
+      t.page.timeslotClicked(t.page.availableTimeslots()[0]!);
       void t.page.makeFreeBooking();
       await settle();
       const booking = t.http.expectOne(api('/book_free_activity'));
@@ -490,7 +490,7 @@ describe('ActivityPage', () => {
       await settle();
       await t.answer(t.http.expectOne(api('/check_timeslot_availability')), [free(31), free(32, 1)]);
       expect(t.page.selectedTimeslot()?.id).toBe(32);
-      t.page.timeslotClicked(t.page.availableTimeslots()[0]);
+      t.page.timeslotClicked(t.page.availableTimeslots()[0]!);
       expect(t.page.selectedTimeslot()?.id).toBe(32);
     });
 

@@ -47,6 +47,7 @@ import {
   type DayValue,
 } from './calendar';
 import { CheckoutComponent } from './checkout.component';
+import { openMembershipFor } from './membership-for';
 
 export const ACTIVITY_BOOKED_MESSAGE =
   '<p>Your activity is now booked!</p>You will receive a confirmation email shortly.';
@@ -56,9 +57,6 @@ const NO_BOOKABLE_DAYS_MESSAGE =
 
 /** Milliseconds between choosing a day and asking for its availability, so the choice shows first. */
 export const DAY_CHOICE_DELAY_MS = 300;
-
-/** Longest wait for a confirmation alert to finish closing before its step runs. */
-const ALERT_CLOSE_WAIT_MS = 2000;
 
 export type ConfirmKind = 'waiting-list' | 'refund' | 'cancel';
 
@@ -347,7 +345,7 @@ export class ActivityPage implements OnInit {
     if (!autoSelect) return;
     setTimeout(() => {
       if (turn !== this.availabilityTurn) return;
-      if (slots.length === 1) this.selectedTimeslot.set(slots[0]);
+      if (slots.length === 1) this.selectedTimeslot.set(slots[0] ?? null);
       const notice = this.waitingList();
       const wanted = notice ? slots.find((s) => sameId(s.id, notice.timeslot_id)) : undefined;
       if (wanted) this.selectedTimeslot.set(wanted);
@@ -391,15 +389,7 @@ export class ActivityPage implements OnInit {
   // Steps
 
   buyMembership(): void {
-    const child = this.childrenClicked();
-    if (child !== null) {
-      void this.launcher.buyMembershipChild(child);
-    } else if (this.users.isParentAccount()) {
-      // A parent account has no member profile of its own to hold a membership.
-      void this.launcher.open('createProfile');
-    } else {
-      void this.launcher.buyMembership();
-    }
+    void openMembershipFor(this.launcher, this.users, this.childrenClicked());
   }
 
   paymentComplete(): void {
@@ -430,19 +420,9 @@ export class ActivityPage implements OnInit {
     };
     const { title, message, step } = confirmations[kind];
     this.notify.alert(message, title, undefined, [
-      { text: 'Yes', handler: () => void this.afterAlertCloses().then(step) },
+      { text: 'Yes', handler: () => void this.notify.alertClosed().then(step) },
       { text: 'No', role: 'cancel' },
     ]);
-  }
-
-  /**
-   * Only one alert shows at a time, and a fast answer would otherwise arrive while the question
-   * is still closing, so its outcome alert would be dropped.
-   */
-  private async afterAlertCloses(): Promise<void> {
-    for (let waited = 0; this.notify.hasAlert() && waited < ALERT_CLOSE_WAIT_MS; waited += 50) {
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
   }
 
   private waitingListBody(): Record<string, unknown> | null {

@@ -209,6 +209,6 @@ describe('booking rules', () => {
     ]);
     expect(slots[0]).toMatchObject({ booking_available: true, remaining: 10 });
     expect(slots[1]).toMatchObject({ booking_available: false, remaining: 0, user_booked: true });
-    expect(slots[1].waiting).toEqual(waiting());
+    expect(slots[1]!.waiting).toEqual(waiting());
   });
 });

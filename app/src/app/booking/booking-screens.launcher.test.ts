@@ -48,21 +48,21 @@ function setUp() {
 }
 
 const props = (modals: { create: ReturnType<typeof vi.fn> }, i = 0) =>
-  (modals.create.mock.calls[i][0] as { componentProps: unknown }).componentProps;
+  (modals.create.mock.calls[i]![0] as { componentProps: unknown }).componentProps;
 
 describe('the launcher opens the booking screens', () => {
   it('the booking screen with its four inputs', async () => {
     const t = setUp();
     const notice = { venue_id: 4, activities_id: 12, timeslot_id: 31, waiting_date: '2026-1-8' };
     await t.launcher.openActivity(4, 12, true, notice as never);
-    expect(t.modals.create.mock.calls[0][0]).toMatchObject({ component: ActivityPage });
+    expect(t.modals.create.mock.calls[0]![0]).toMatchObject({ component: ActivityPage });
     expect(props(t.modals)).toEqual({ venueID: 4, activityID: 12, trialMode: true, waitingList: notice });
   });
 
   it('credits, and the membership in place of the current modal or above it for a child', async () => {
     const t = setUp();
     await t.launcher.openAbove('credits', { venueID: 4, activityID: 12 });
-    expect(t.modals.create.mock.calls[0][0]).toMatchObject({
+    expect(t.modals.create.mock.calls[0]![0]).toMatchObject({
       component: CreditsPage,
       componentProps: { venueID: 4, activityID: 12 },
     });

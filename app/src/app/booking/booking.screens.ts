@@ -16,4 +16,14 @@ export const BOOKING_SCREENS = {
     label: 'Membership',
     closesCurrent: true,
   },
+  paymentHistory: {
+    load: () => import('./payment-history.page').then((m) => m.PaymentHistoryPage),
+    label: 'Payment History',
+    closesCurrent: true,
+  },
+  paymentsManagement: {
+    load: () => import('./payments-management.page').then((m) => m.PaymentsManagementPage),
+    label: 'Manage Membership',
+    closesCurrent: true,
+  },
 } satisfies ScreenTable;

@@ -56,12 +56,12 @@ describe('booking calendar', () => {
       const runs = (d: DayValue) => [2, 3, 7].includes(d.day);
       const cells = month(2025, 5, '2025-06-03', runs).filter((c) => c.date);
       const byDay = (n: number) => cells[n - 1];
-      expect(byDay(1).classNames).toBe('day past weekend');
+      expect(byDay(1)!.classNames).toBe('day past weekend');
       expect(byDay(2)).toMatchObject({ classNames: 'day past', bookable: false, date: '2025-6-2' });
       expect(byDay(3)).toMatchObject({ classNames: 'day bookable today', bookable: true, date: '2025-6-3' });
       expect(byDay(4)).toMatchObject({ classNames: 'day not-bookable', bookable: false });
-      expect(byDay(7).classNames).toBe('day bookable weekend');
-      expect(byDay(8).classNames).toBe('day not-bookable weekend');
+      expect(byDay(7)!.classNames).toBe('day bookable weekend');
+      expect(byDay(8)!.classNames).toBe('day not-bookable weekend');
     });
 
     it('a past month has no bookable day', () => {
@@ -78,9 +78,9 @@ describe('booking calendar', () => {
         hasTimeslots: () => true,
         isBooked: (d) => booked.has(`${d.year}-${d.month}-${d.day}`),
       });
-      expect(cells[0].classNames).toBe('day ghost booked');
-      expect(cells[4].classNames).toBe('day bookable booked');
-      expect(cells[3].classNames).toBe('day bookable');
+      expect(cells[0]!.classNames).toBe('day ghost booked');
+      expect(cells[4]!.classNames).toBe('day bookable booked');
+      expect(cells[3]!.classNames).toBe('day bookable');
     });
   });
 

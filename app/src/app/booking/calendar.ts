@@ -28,7 +28,7 @@ export class CalendarDate {
   }
 
   getMonthName(): string {
-    return MONTH_NAMES[this.value.getMonth()];
+    return MONTH_NAMES[this.value.getMonth()]!;
   }
 
   /** Days in the cursor's month. */

@@ -74,7 +74,7 @@ describe('CheckoutComponent', () => {
     if (shown) {
       expect(t.text()).toContain('Choose how to pay');
       expect(t.text()).toContain(shown);
-      expect(t.root.querySelectorAll('ion-button')[0].textContent!.trim()).toBe('Book Now');
+      expect(t.root.querySelectorAll('ion-button')[0]!.textContent!.trim()).toBe('Book Now');
     } else {
       expect(t.text()).not.toContain('Activity Credits');
     }
@@ -83,10 +83,10 @@ describe('CheckoutComponent', () => {
   });
 
   it('tells the host what it forgot', () => {
-    expect(setUp({ inputs: {} }).notify.alerts[0].message).toBe('itemType not supplied to checkout');
+    expect(setUp({ inputs: {} }).notify.alerts[0]!.message).toBe('itemType not supplied to checkout');
     TestBed.resetTestingModule();
     const t = setUp({ inputs: activity({ 'item-data': { timeslot_id: 31 } }) });
-    expect(t.notify.alerts[0].message).toBe('No Venue ID supplied for activity purchase!');
+    expect(t.notify.alerts[0]!.message).toBe('No Venue ID supplied for activity purchase!');
     expect(t.text()).not.toContain('Activity Credits');
   });
 
@@ -189,24 +189,23 @@ describe('CheckoutComponent', () => {
     });
 
     it.each([
-      {
-        current: 'https://zepri.test/venue/3',
-        query:
-          '?success_url=https://zepri.test/venue/3?paymentSuccessful=true&cancel_url=https://zepri.test/venue/3?paymentCancelled=true',
-      },
+      { current: 'https://zepri.test/venue/3', page: 'https://zepri.test/venue/3' },
       {
         // A return key from an earlier payment is not carried into the next one.
         current: 'https://zepri.test/root/home?paymentSuccessful=true#top',
-        query:
-          '?success_url=https://zepri.test/root/home?paymentSuccessful=true&cancel_url=https://zepri.test/root/home?paymentCancelled=true',
+        page: 'https://zepri.test/root/home',
       },
-      {
-        current: 'https://zepri.test/venue/my place',
-        query:
-          '?success_url=https://zepri.test/venue/my%20place?paymentSuccessful=true&cancel_url=https://zepri.test/venue/my%20place?paymentCancelled=true',
-      },
-    ])('return addresses from $current', ({ current, query }) => {
-      expect(browserPaymentPath(current)).toBe(`/payments/generate_payment_link${query}`);
+      { current: 'https://zepri.test/venue/my place', page: 'https://zepri.test/venue/my place' },
+      // Characters that separate query fields stay inside their value.
+      { current: 'https://zepri.test/event/7&x=1+2', page: 'https://zepri.test/event/7&x=1+2' },
+    ])('return addresses from $current', ({ current, page }) => {
+      const path = browserPaymentPath(current);
+      expect(path.startsWith('/payments/generate_payment_link?')).toBe(true);
+      const fields = [...new URL(path, 'https://zepri.test').searchParams.entries()];
+      expect(fields).toEqual([
+        ['success_url', `${page}?paymentSuccessful=true`],
+        ['cancel_url', `${page}?paymentCancelled=true`],
+      ]);
     });
 
     it.each([

@@ -50,12 +50,13 @@ export function refusalText(answer: BackendAnswer | null | undefined): string {
 /**
  * The payment link path for the browser build, with the addresses the payment page returns to.
  * The current address loses its own query and fragment first: a return key left there from an
- * earlier payment would otherwise be read back as this payment's outcome.
+ * earlier payment would otherwise be read back as this payment's outcome. Each address is encoded
+ * as one query value, so nothing in it ("&", "#", "+") can spill into the request's own fields.
  */
 export function browserPaymentPath(currentAddress: string): string {
-  const page = currentAddress.split('#')[0].split('?')[0];
-  const success = encodeURI(`${page}?paymentSuccessful=true`);
-  const cancel = encodeURI(`${page}?paymentCancelled=true`);
+  const page = (currentAddress.split('#')[0] ?? '').split('?')[0] ?? '';
+  const success = encodeURIComponent(`${page}?paymentSuccessful=true`);
+  const cancel = encodeURIComponent(`${page}?paymentCancelled=true`);
   return `/payments/generate_payment_link?success_url=${success}&cancel_url=${cancel}`;
 }
 
@@ -258,6 +259,7 @@ export class CheckoutComponent implements AfterViewInit {
     let win: BrowserWindow | null = null;
     let closeWhenOpen = false;
     const closeWindow = (): void => {
+      // Already closed or closing: nothing is left to do.
       if (win) void win.close().catch(() => undefined);
       else closeWhenOpen = true;
     };
@@ -285,6 +287,7 @@ export class CheckoutComponent implements AfterViewInit {
       .then(
         (opened) => {
           win = opened;
+          // Already closed or closing: nothing is left to do.
           if (closeWhenOpen) void opened.close().catch(() => undefined);
         },
         (err) => {

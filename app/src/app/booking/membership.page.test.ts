@@ -11,14 +11,14 @@ import { settle, setUpApiTestBed } from '../../testing/api-test-bed';
 /** Records the backend confirms with, one per refresh; the last repeats. */
 function setUp(options: { childId?: number; records: Record<string, unknown>[]; failAt?: number }) {
   const make = (fields: Record<string, unknown>) => User.from({ id: 7, first_name: 'Alex', ...fields });
-  const user$ = new BehaviorSubject<User | null>(make(options.records[0]));
+  const user$ = new BehaviorSubject<User | null>(make(options.records[0]!));
   let refreshes = 0;
   const users = {
     getUser: () => user$.asObservable(),
     refreshUser: vi.fn(() => {
       refreshes++;
       if (options.failAt === refreshes) return Promise.reject(new Error('down'));
-      const next = make(options.records[Math.min(refreshes, options.records.length - 1)]);
+      const next = make(options.records[Math.min(refreshes, options.records.length - 1)]!);
       user$.next(next);
       return Promise.resolve(next);
     }),

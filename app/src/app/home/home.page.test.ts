@@ -104,7 +104,7 @@ describe('HomePage', () => {
     expect(page.searchResults().map((r) => [r.type, r.idToLoadWhenClicked])).toEqual([['venue', 1]]);
     await type(page, 'lido');
     expect(page.searchResults().map((r) => r.type)).toEqual(['venue', ...Array(12).fill('activity'), 'event']);
-    expect(page.searchResults()[1].idToLoadWhenClicked).toBe(1);
+    expect(page.searchResults()[1]!.idToLoadWhenClicked).toBe(1);
   });
 
   it('no match: the NO RESULTS entry, and choosing it only clears the search', async () => {
@@ -113,7 +113,7 @@ describe('HomePage', () => {
     expect(page.searchResults()).toEqual([
       { idToLoadWhenClicked: -1, name: 'Check spelling and try again', image: '', type: 'No Results' },
     ]);
-    page.searchResultClicked(page.searchResults()[0]);
+    page.searchResultClicked(page.searchResults()[0]!);
     expect(page.searchResults()).toEqual([]);
     expect(page.query()).toBe('');
     expect(launcher.venue).not.toHaveBeenCalled();
@@ -124,12 +124,12 @@ describe('HomePage', () => {
     const { page, launcher } = setUp();
     await type(page, 'lido');
     const [venueRow, activityRow] = page.searchResults();
-    page.searchResultClicked(activityRow);
+    page.searchResultClicked(activityRow!);
     expect(launcher.venue).toHaveBeenCalledWith(1);
     await type(page, 'gala');
-    page.searchResultClicked(page.searchResults()[0]);
+    page.searchResultClicked(page.searchResults()[0]!);
     expect(launcher.event).toHaveBeenCalledWith(50);
-    expect(venueRow.type).toBe('venue');
+    expect(venueRow!.type).toBe('venue');
     expect(page.searchResults()).toEqual([]);
   });
 

@@ -59,7 +59,7 @@ describe('SearchIndex', () => {
 
   it('names are shown as text inside the label markup', () => {
     const odd = venue(4, 'Swim & <Splash>', []);
-    expect(new SearchIndex([odd], [], []).search('splash')[0].name).toBe(
+    expect(new SearchIndex([odd], [], []).search('splash')[0]!.name).toBe(
       'Swim &amp; &lt;Splash&gt; <br /><small></small>',
     );
   });

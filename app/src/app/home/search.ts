@@ -3,6 +3,7 @@
 import type { Activity } from '../services/activity';
 import type { Event } from '../services/event';
 import type { Venue } from '../services/venue';
+import { escapeHtml } from '../services/html-text';
 
 export type SearchResultType = 'venue' | 'activity' | 'event' | 'No Results';
 
@@ -22,15 +23,6 @@ export const NO_RESULTS: SearchResult = {
   image: '',
   type: 'No Results',
 };
-
-/** Names are text; the label around them is markup. */
-export function escapeHtml(text: string): string {
-  return String(text ?? '')
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;');
-}
 
 interface Entry<T> {
   /** Lower-cased name, for matching. */

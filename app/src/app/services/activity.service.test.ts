@@ -40,7 +40,7 @@ describe('ActivityService', () => {
     expect(IDS).toHaveLength(73);
     expect(Object.keys(ACTIVITY_TABLE).map(Number)).toEqual(IDS);
     for (const id of IDS) {
-      const { description } = ACTIVITY_TABLE[id];
+      const { description } = ACTIVITY_TABLE[id]!;
       if (id >= 96) expect(description).toBe('');
       else expect(description.trim().length).toBeGreaterThan(0);
     }
@@ -50,7 +50,7 @@ describe('ActivityService', () => {
     { id: 2, icon: 'swim.svg', description: 'In the beautiful outdoors' },
     { id: '8', icon: 'running.svg', description: 'A measured track normally 400m' },
     { id: 65, icon: 'coffee-cup.svg', description: 'Social time after your activity ' },
-    { id: 23, icon: 'default.svg', description: ACTIVITY_TABLE[23].description },
+    { id: 23, icon: 'default.svg', description: ACTIVITY_TABLE[23]!.description },
     { id: 98, icon: 'swim.svg', description: '' },
     { id: 1, icon: 'default.svg', description: '' },
     { id: 'x', icon: 'default.svg', description: '' },

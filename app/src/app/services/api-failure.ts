@@ -15,3 +15,11 @@ export class ApiFailure extends Error {
     return this.statusText || '';
   }
 }
+
+/** A call the app did not send because the device is offline. */
+export class OfflineRefusal extends ApiFailure {
+  constructor() {
+    super(0, 'Offline', null);
+    this.name = 'OfflineRefusal';
+  }
+}

@@ -240,7 +240,7 @@ describe('ApiService', () => {
       await settle();
       expect(hook).toHaveBeenCalledTimes(request ? 1 : 0);
       if (request) {
-        expect((t.service.retrievedCollections.get('items') as Item[])[0].name).toBe('fresh');
+        expect((t.service.retrievedCollections.get('items') as Item[])[0]!.name).toBe('fresh');
         expect(t.store.peek('items')).toEqual(fresh);
       }
     });
@@ -257,8 +257,8 @@ describe('ApiService', () => {
       if (request) t.http.expectOne(api('/items')).flush(fresh);
       t.http.verify();
       const got = await read;
-      expect(got[0].name).toBe(first);
-      expect(got[0].label()).toContain(first);
+      expect(got[0]!.name).toBe(first);
+      expect(got[0]!.label()).toContain(first);
       await settle();
       expect(hook).toHaveBeenCalledTimes(hookCalls);
     });
@@ -270,7 +270,7 @@ describe('ApiService', () => {
         const read = t.service.retrieve<Item[]>('/items', 'items', Item, mode);
         (await expectRequest(t.http, api('/items'))).error(new ProgressEvent('error'), { status: 0 });
         await expect(read).rejects.toBeInstanceOf(ApiFailure);
-        expect(t.notify.alerts[0].title).toBe('Could not connect to the server.');
+        expect(t.notify.alerts[0]!.title).toBe('Could not connect to the server.');
         expect(t.notify.dropped.map((a) => [a.message, a.title, a.subTitle])).toEqual([
           ["Please check you're connected to the internet", 'Oops', 'Could not reach the server.'],
         ]);
@@ -287,11 +287,11 @@ describe('ApiService', () => {
     it('hands out deep copies: changing one leaves the cache alone', async () => {
       const t = setUp({ items: [{ id: 1, name: 'old', tags: ['a'] }] });
       const first = await t.service.retrieve<(Item & { tags: string[] })[]>('/items', 'items', Item);
-      first[0].name = 'changed';
-      first[0].tags.push('b');
+      first[0]!.name = 'changed';
+      first[0]!.tags.push('b');
       const second = await t.service.retrieve<(Item & { tags: string[] })[]>('/items', 'items', Item);
-      expect(second[0].name).toBe('old');
-      expect(second[0].tags).toEqual(['a']);
+      expect(second[0]!.name).toBe('old');
+      expect(second[0]!.tags).toEqual(['a']);
     });
   });
 

@@ -7,7 +7,10 @@ import { KeyValueStore } from './platform/key-value-store';
 import { ENVIRONMENT, resolveServerUrl } from './environment.token';
 import { RetrieveMode } from './retrieve-mode';
 import { deepCopy, toRecords, type RecordType } from './record';
-import { ApiFailure } from './api-failure';
+import { ApiFailure, OfflineRefusal } from './api-failure';
+import { ConnectivityService } from './connectivity.service';
+import { OfflineAnswers } from './offline-answers';
+import { OFFLINE_MESSAGE, OFFLINE_TITLE, apiPath, isBackgroundCall } from './offline-calls';
 
 export interface StoredCredentials {
   csrfToken: string;
@@ -25,6 +28,8 @@ export class ApiService {
   private readonly events = inject(SystemEvents);
   private readonly notify = inject(NotifyService);
   private readonly store = inject(KeyValueStore);
+  private readonly connectivity = inject(ConnectivityService);
+  private readonly offlineAnswers = inject(OfflineAnswers);
 
   private _home = resolveServerUrl(inject(ENVIRONMENT));
   private _csrfToken = '';
@@ -56,19 +61,30 @@ export class ApiService {
     this.events.publish('api-ready');
   }
 
-  /** One backend call: POST with a JSON body; fails after the failure has been reported. */
+  /**
+   * One backend call: POST with a JSON body; fails after the failure has been reported. Without a
+   * connection, the app's own background calls stay quiet once the app knows it is offline, and the
+   * member's record and recent bookings come from their last answer.
+   */
   async call<T = unknown>(path: string, type?: RecordType<unknown>, body?: object, prefixed = true): Promise<T> {
     const url = `${this._home}/api/app${prefixed ? '/zepri' : ''}${path}`;
     const headers = new HttpHeaders({ 'Content-Type': 'application/json', Accept: 'application/json' });
+    const backendPath = apiPath(url);
+    const quiet = isBackgroundCall(backendPath) && this.connectivity.isOffline();
     console.log('API call', url);
     try {
       const answer = await firstValueFrom(
         this.http.post<unknown>(url, JSON.stringify(body ?? {}), { headers, withCredentials: false }),
       );
+      this.offlineAnswers.remember(backendPath, body, answer);
       return toRecords(type, answer) as T;
     } catch (err) {
       const failure = toFailure(err);
-      this.handleError(failure);
+      this.handleError(failure, quiet);
+      if (failure.status === 0) {
+        const kept = await this.offlineAnswers.recall(backendPath, body);
+        if (kept !== undefined) return toRecords(type, kept) as T;
+      }
       throw failure;
     }
   }
@@ -103,17 +119,24 @@ export class ApiService {
           reject(err);
         }
       };
+      const settleWith = (held: unknown): void => {
+        if (!completed) {
+          completed = true;
+          resolve(deepCopy(held) as T);
+        }
+      };
 
       if (this.retrievedCollections.has(key)) {
         console.log('Collection from memory', key);
         const held = this.retrievedCollections.get(key);
         if (mode === RetrieveMode.Await) {
-          fetch().catch(fail);
+          // Without a connection the last data is better than none.
+          fetch().catch((err) => (isConnectionFailure(err) ? settleWith(held) : fail(err)));
           return;
         }
+        // A background refresh reports its own failure; the cached copy has been served.
         if (mode === RetrieveMode.Background) fetch().catch(() => undefined);
-        completed = true;
-        resolve(deepCopy(held) as T);
+        settleWith(held);
         return;
       }
 
@@ -121,15 +144,19 @@ export class ApiService {
         (stored) => {
           if (stored !== null && stored !== undefined) {
             if (mode === RetrieveMode.Await) {
-              fetch().catch(fail);
+              fetch().catch((err) => (isConnectionFailure(err) ? deliver(stored) : fail(err)));
               return;
             }
             deliver(stored);
+            // A background refresh reports its own failure; the cached copy has been served.
             if (mode === RetrieveMode.Background) fetch().catch(() => undefined);
             return;
           }
+          const knownOffline = this.connectivity.isOffline();
           fetch().catch((err) => {
-            this.notify.alert("Please check you're connected to the internet", 'Oops', 'Could not reach the server.');
+            if (!knownOffline) {
+              this.notify.alert("Please check you're connected to the internet", 'Oops', 'Could not reach the server.');
+            }
             fail(err);
           });
         },
@@ -162,6 +189,7 @@ export class ApiService {
     this.deleteAllCookies();
     await Promise.allSettled([
       this.store.remove('user'),
+      this.offlineAnswers.forget(),
       this.store.remove(AUTH_KEY),
       this.saveState(),
       this.resolveCSRF(),
@@ -174,15 +202,24 @@ export class ApiService {
     await this.saveState();
   }
 
-  /** Reports a failure to the member by the status table; the loading indicator goes a second later. */
-  handleError(failure: ApiFailure): void {
+  /**
+   * Reports a failure to the member by the status table; the loading indicator goes a second later.
+   * A quiet call's lost connection is left to the offline banner.
+   */
+  handleError(failure: ApiFailure, quiet = false): void {
     console.error('API failure', failure.status, failure.statusText);
     setTimeout(() => void this.notify.dismissLoading(), 1000);
+    if (failure instanceof OfflineRefusal) {
+      this.notify.alert(OFFLINE_MESSAGE, OFFLINE_TITLE);
+      return;
+    }
+    if (quiet && failure.status === 0) return;
     const message = failure.firstMessage;
     const csrf = message.toLowerCase().includes('csrf validation failed');
     const tokenError = (): void => {
       this.resolveCSRF().then(
         () => this.notify.alert('Please try again', 'Token Error'),
+        // The alert above is the notice; a failed token is asked for again on the next call.
         () => undefined,
       );
     };
@@ -212,7 +249,7 @@ export class ApiService {
     if (typeof document === 'undefined') return;
     const names = document.cookie
       .split(';')
-      .map((c) => c.split('=')[0].trim())
+      .map((c) => c.split('=')[0]!.trim())
       .filter((n) => n.length > 0);
     const labels = location.hostname.split('.');
     const domains = labels.map((_, i) => labels.slice(i).join('.'));
@@ -260,6 +297,11 @@ export class ApiService {
   getOrgID(): number | null {
     return this._orgID;
   }
+}
+
+/** The request got no answer at all: no network, or the backend is down. */
+function isConnectionFailure(err: unknown): boolean {
+  return err instanceof ApiFailure && err.status === 0;
 }
 
 /** Turns whatever an HTTP request failed with into the failure record that `handleError` reports. */

@@ -30,6 +30,15 @@ describe('DisplayFormat', () => {
     expect(DisplayFormat.getTimeString(new Date(2021, 11, 31, 23, 59))).toBe('23:59');
   });
 
+  it('writes a day as "YYYY-MM-DD", a medium date and a time stamp to the second', () => {
+    expect(DisplayFormat.getIsoDayString('2021-7-5')).toBe('2021-07-05');
+    expect(DisplayFormat.getIsoDayString('soon')).toBe('soon');
+    const date = new Date(2021, 6, 1, 14, 3, 9);
+    expect(DisplayFormat.getMediumDateString(date)).toBe('Jul 1, 2021');
+    expect(DisplayFormat.getStampString(date)).toBe('Jul 01 2021, 14:03:09');
+    expect(DisplayFormat.getStampString(new Date(NaN))).toBe('');
+  });
+
   it.each([
     ['an invalid date', new Date(NaN)],
     ['the zero instant', new Date(0)],

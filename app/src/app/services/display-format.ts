@@ -1,3 +1,5 @@
+import { toDate } from './record';
+
 const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
@@ -15,6 +17,10 @@ function ordinal(day: number): string {
   const last = day % 10;
   if ((day >= 4 && day <= 20) || last === 0 || last >= 4) return 'th';
   return last === 1 ? 'st' : last === 2 ? 'nd' : 'rd';
+}
+
+function pad2(n: number): string {
+  return String(n).padStart(2, '0');
 }
 
 function isShowable(date: Date): boolean {
@@ -48,6 +54,26 @@ export const DisplayFormat = {
   getDateTimeString(date: Date): string {
     if (!isShowable(date)) return '';
     return `${DisplayFormat.getDateString(date)} at ${DisplayFormat.getTimeString(date)}`;
+  },
+
+  /** "2021-07-01"; a text that is no date is shown as it came. */
+  getIsoDayString(text: string): string {
+    const date = toDate(text);
+    if (Number.isNaN(date.getTime())) return text;
+    return `${String(date.getFullYear()).padStart(4, '0')}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`;
+  },
+
+  /** "Jul 1, 2021". */
+  getMediumDateString(date: Date): string {
+    if (!isShowable(date)) return '';
+    return `${MONTHS[date.getMonth()]} ${date.getDate()}, ${date.getFullYear()}`;
+  },
+
+  /** "Jul 01 2021, 14:03:09", to the second. */
+  getStampString(date: Date): string {
+    if (!isShowable(date)) return '';
+    const time = [date.getHours(), date.getMinutes(), date.getSeconds()].map(pad2).join(':');
+    return `${MONTHS[date.getMonth()]} ${pad2(date.getDate())} ${date.getFullYear()}, ${time}`;
   },
 
   /** Amounts are in pounds, possibly sent as text. */

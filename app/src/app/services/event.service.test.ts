@@ -25,7 +25,7 @@ describe('EventService', () => {
     (await expectRequest(t.http, api('/events'))).flush([{ id: 1, name: 'Race', image }]);
     const [event] = await read;
     expect(event).toBeInstanceOf(Event);
-    expect(event.image).toEqual({ thumbnail: thumb, main });
+    expect(event!.image).toEqual({ thumbnail: thumb, main });
   });
 
   it('finds events by venue and by id as values, and searches names ignoring case', async () => {
@@ -169,6 +169,20 @@ describe('EventRegistration', () => {
     },
     { name: 'blank race number', fields: { race_number: ' ' }, op: 'getRaceNumberHtml', text: '(None)' },
     { name: 'race number sent as a number', fields: { race_number: 42 }, op: 'getRaceNumberHtml', text: '42' },
+    {
+      name: 'markup in a category',
+      fields: { categories: '<b>Adult</b>|U&18' },
+      op: 'getCategoriesHtml',
+      text: '&lt;b&gt;Adult&lt;/b&gt;<br />U&amp;18',
+    },
+    {
+      name: 'markup in a wave',
+      fields: { wave_name: '<i>Elite</i>', wave_start_time: '<9>' },
+      op: 'getWaveHtml',
+      text: '&lt;i&gt;Elite&lt;/i&gt; starts at &lt;9&gt;',
+    },
+    { name: 'markup in a race number', fields: { race_number: '<img>' }, op: 'getRaceNumberHtml', text: '&lt;img&gt;' },
+    { name: 'markup in a result', fields: { finish_position: '"1st"' }, op: 'getResultInfo', text: '&quot;1st&quot;' },
   ] as const)('$name: $op gives "$text"', ({ fields, op, text }) => {
     expect(reg(fields)[op]()).toBe(text);
   });

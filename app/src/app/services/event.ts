@@ -1,4 +1,5 @@
 import { DisplayFormat } from './display-format';
+import { escapeHtml } from './html-text';
 import { toDate } from './record';
 
 export interface EventWave {
@@ -118,24 +119,29 @@ export class EventRegistration {
     return DisplayFormat.getDateTimeString(this.approved_date) || 'Pending';
   }
 
+  // The texts below are shown as markup, so the organiser's texts in them are escaped.
+
   getResultInfo(): string {
     if (this.is_dnf) return 'Did Not Finish';
-    return this.finish_position || '';
+    return escapeHtml(this.finish_position);
   }
 
   getCategoriesHtml(): string {
     if (this.categories.trim() === '') return '(None)';
-    return this.categories.split('|').join('<br />');
+    return this.categories
+      .split('|')
+      .map((c) => escapeHtml(c))
+      .join('<br />');
   }
 
   getWaveHtml(): string {
     if (this.wave_name.trim().length <= 1) return '(None)';
-    return `${this.wave_name} starts at ${this.wave_start_time}`;
+    return `${escapeHtml(this.wave_name)} starts at ${escapeHtml(this.wave_start_time)}`;
   }
 
   getRaceNumberHtml(): string {
     if (this.race_number.trim() === '') return '(None)';
-    return this.race_number;
+    return escapeHtml(this.race_number);
   }
 }
 

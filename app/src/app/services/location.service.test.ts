@@ -67,8 +67,8 @@ describe('LocationService', () => {
       (await expectRequest(t.http, GEOLOCATE)).flush(LOOKUP);
       await expect(found).resolves.toEqual({ lat: 51.45, lng: -2.58 });
       expect(t.notify.alerts).toHaveLength(1);
-      expect(t.notify.alerts[0].title).toBe('Could not geolocate you!');
-      expect(t.notify.alerts[0].message).toBe(
+      expect(t.notify.alerts[0]!.title).toBe('Could not geolocate you!');
+      expect(t.notify.alerts[0]!.message).toBe(
         "<p>As we have not been able to determine your location, we've resorted to an IP address based lookup which may be inaccurate.</p><p>Determined location is <strong>Bristol, United Kingdom</strong></p>Please restart the app if you would like to grant location permissions.",
       );
     });

@@ -42,13 +42,25 @@ describe('NotificationHistoryService', () => {
       '/waiting_list/event_remove',
       { item_data: { categories: ['Adult'] }, item_id: 8 },
     ],
-  ] as const)('%s posts to the not-prefixed %s', async (operation, args, path, body) => {
+    [
+      'removeUserFromActivity',
+      [ACTIVITY, 22],
+      '/waiting_list/activity_remove',
+      { waiting_date: '2021-07-01|09:00', timeslot_id: 31, venue_id: 4, activity_id: 2, user_id: 22 },
+    ],
+    [
+      'removeUserFromEvent',
+      [EVENT, 22],
+      '/waiting_list/event_remove',
+      { item_data: { categories: ['Adult'] }, item_id: 8, user_id: 22 },
+    ],
+  ] as const)('%s(%j) posts to the not-prefixed %s', async (operation, args, path, body) => {
     const t = setUpApiTestBed();
     const service = TestBed.inject(NotificationHistoryService) as unknown as Record<
       string,
       (...a: unknown[]) => Promise<unknown>
     >;
-    const answer = service[operation](...args);
+    const answer = service[operation]!(...args);
     const req = await expectRequest(t.http, apiRoot(path));
     expect(JSON.parse(req.request.body)).toEqual(body);
     req.flush({ success: true });

@@ -41,6 +41,16 @@ export interface EventNotificationGroup extends NotificationGroup {
   events: WaitingEvent[];
 }
 
+export interface RemoveAnswer {
+  success: boolean;
+  /** Why not, when `success` is false. */
+  message?: string;
+}
+
+function forChild(childId: number | string | null | undefined): { user_id?: number | string } {
+  return childId === undefined || childId === null || childId === '' ? {} : { user_id: childId };
+}
+
 /** The notification centre's backend calls; they act for the member whose credentials are sent. */
 @Injectable({ providedIn: 'root' })
 export class NotificationHistoryService {
@@ -74,17 +84,23 @@ export class NotificationHistoryService {
     return this.call('/waiting_list/delete_notification_record', { event_id: eventId });
   }
 
-  removeUserFromActivity(notice: WaitingActivity): Promise<{ success: boolean }> {
+  /** Takes the person off the list: a child's notice names the child, else it acts for the member. */
+  removeUserFromActivity(notice: WaitingActivity, childId?: number | string | null): Promise<RemoveAnswer> {
     return this.call('/waiting_list/activity_remove', {
       waiting_date: `${notice.waiting_date}|${notice.waiting_time}`,
       timeslot_id: notice.timeslot_id,
       venue_id: notice.venue_id,
       activity_id: notice.activities_id,
+      ...forChild(childId),
     });
   }
 
-  removeUserFromEvent(notice: WaitingEvent): Promise<{ success: boolean }> {
-    return this.call('/waiting_list/event_remove', { item_data: notice.item_data, item_id: notice.event_id });
+  removeUserFromEvent(notice: WaitingEvent, childId?: number | string | null): Promise<RemoveAnswer> {
+    return this.call('/waiting_list/event_remove', {
+      item_data: notice.item_data,
+      item_id: notice.event_id,
+      ...forChild(childId),
+    });
   }
 
   private call<T>(path: string, body?: object): Promise<T> {

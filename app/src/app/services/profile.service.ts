@@ -33,12 +33,18 @@ export interface RecentEventEntry {
   payment_method: string;
 }
 
-/** The member's recent activity and event bookings, loaded ten at a time and appended page by page. */
+/**
+ * The member's recent activity and event bookings, loaded ten at a time and appended page by page.
+ * Clearing a list starts it afresh: a page asked for before the clear (for another person, or the
+ * previous member) is dropped when it arrives, so it never joins a list it does not belong to.
+ */
 @Injectable({ providedIn: 'root' })
 export class ProfileService {
   private readonly api = inject(ApiService);
   private readonly activities$ = new BehaviorSubject<RecentActivityEntry[]>([]);
   private readonly events$ = new BehaviorSubject<RecentEventEntry[]>([]);
+  private activityClears = 0;
+  private eventClears = 0;
 
   getActivity(): Observable<RecentActivityEntry[]> {
     return this.activities$.asObservable();
@@ -49,15 +55,17 @@ export class ProfileService {
   }
 
   /** One page from offset; childId none means the member. */
-  async getProfileActivity(offset: number, childId?: number | null): Promise<RecentActivityEntry[]> {
+  async getProfileActivity(offset: number, childId?: number | string | null): Promise<RecentActivityEntry[]> {
+    const clears = this.activityClears;
     const page = await this.loadPage<RecentActivityEntry>('/recent_activities', offset, childId);
-    this.setActivity(page);
+    if (clears === this.activityClears) this.setActivity(page);
     return this.activities$.value;
   }
 
-  async getProfileEvent(offset: number, childId?: number | null): Promise<RecentEventEntry[]> {
+  async getProfileEvent(offset: number, childId?: number | string | null): Promise<RecentEventEntry[]> {
+    const clears = this.eventClears;
     const page = await this.loadPage<RecentEventEntry>('/recent_events', offset, childId);
-    this.setEvent(page);
+    if (clears === this.eventClears) this.setEvent(page);
     return this.events$.value;
   }
 
@@ -70,16 +78,18 @@ export class ProfileService {
   }
 
   clearActivity(): void {
+    this.activityClears++;
     this.activities$.next([]);
   }
 
   clearEvent(): void {
+    this.eventClears++;
     this.events$.next([]);
   }
 
-  private loadPage<T>(path: string, offset: number, childId?: number | null): Promise<T[]> {
-    const body: Record<string, number> = { offset, limit: PAGE };
-    if (childId !== undefined && childId !== null) body['user_id'] = childId;
+  private loadPage<T>(path: string, offset: number, childId?: number | string | null): Promise<T[]> {
+    const body: Record<string, number | string> = { offset, limit: PAGE };
+    if (childId !== undefined && childId !== null && childId !== '') body['user_id'] = childId;
     return this.api.call<T[]>(path, undefined, body);
   }
 }

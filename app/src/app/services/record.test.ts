@@ -39,10 +39,10 @@ describe('records', () => {
     expect(list.map((b) => b.twice())).toEqual([4, 6]);
     const holder = { boxes: list, when: new Date(2021, 0, 1) };
     const copy = deepCopy(holder);
-    copy.boxes[0].value = 10;
+    copy.boxes[0]!.value = 10;
     copy.when.setFullYear(2000);
-    expect(list[0].value).toBe(2);
+    expect(list[0]!.value).toBe(2);
     expect(holder.when.getFullYear()).toBe(2021);
-    expect(copy.boxes[1].twice()).toBe(6);
+    expect(copy.boxes[1]!.twice()).toBe(6);
   });
 });

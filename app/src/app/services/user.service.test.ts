@@ -410,4 +410,22 @@ describe('ProfileService', () => {
     stream.subscribe((list) => (now = list));
     expect(now).toEqual([]);
   });
+
+  it('drops a page asked for before the list was cleared, so it never joins the new list', async () => {
+    const t = setUpApiTestBed();
+    const profile = TestBed.inject(ProfileService);
+    const forSam = profile.getProfileActivity(0, 12);
+    const samReq = await expectRequest(t.http, api('/recent_activities'));
+    profile.clearActivity();
+    const forElla = profile.getProfileActivity(0, 13);
+    const ellaReq = await expectRequest(t.http, api('/recent_activities'));
+    expect(JSON.parse(ellaReq.request.body)).toMatchObject({ user_id: 13 });
+    ellaReq.flush([{ id: 2, uid: 13 }]);
+    await forElla;
+    samReq.flush([{ id: 1, uid: 12 }]);
+    await forSam;
+    let shown: { uid: number }[] = [];
+    profile.getActivity().subscribe((list) => (shown = list));
+    expect(shown.map((e) => e.uid)).toEqual([13]);
+  });
 });

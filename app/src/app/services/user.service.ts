@@ -87,6 +87,7 @@ export class UserService {
     // Not waited for: they go out now, with the sign-in's token.
     this.profile.clearActivity();
     this.profile.clearEvent();
+    // Both reloads are reported by the API client; the lists keep what they held.
     this.profile.getProfileActivity(0).catch(() => undefined);
     this.profile.getProfileEvent(0).catch(() => undefined);
 
@@ -200,6 +201,7 @@ export class UserService {
             // The closure page ends on the backend's home page, whichever way the member chose.
             if (finished || url !== `${home}/`) return;
             finished = true;
+            // Already closed or closing: nothing is left to do.
             if (win) void win.close().catch(() => undefined);
             else closeWhenOpen = true;
             void this.closureOutcome().finally(() => {
@@ -214,6 +216,7 @@ export class UserService {
         .then(
           (opened) => {
             win = opened;
+            // Already closed or closing: nothing is left to do.
             if (closeWhenOpen) void opened.close().catch(() => undefined);
           },
           (err) => {
@@ -234,6 +237,7 @@ export class UserService {
     await this.notify.dismissLoading();
     if (Number(user.id) === 0) {
       this.notify.alert('', 'Account closed successfully');
+      // The API client has shown the member why.
       this.logout().catch(() => undefined);
     } else {
       this.notify.alert('', 'Account closure cancelled');

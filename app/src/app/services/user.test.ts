@@ -44,6 +44,7 @@ describe('User', () => {
     expect(member.getFullName()).toBe('Ada Lake');
     expect(member.getPhoto()).toBe('assets/img/no-user-photo.png');
     expect(User.from({ photo: 'https://img/p.jpg' }).getPhoto()).toBe('https://img/p.jpg');
+    expect(User.from({ photo: '-1' }).getPhoto()).toBe('assets/img/no-user-photo.png');
   });
 
   it('an empty record has id -1 and empty lists', () => {
@@ -81,15 +82,15 @@ describe('User', () => {
     });
     const copy = deepCopy(user);
     expect(copy.recent_activities[0]).toBeInstanceOf(UserBooking);
-    expect(copy.recent_activities[0].getDateString()).toBe('Tue 2nd Mar - 09:05');
-    expect(copy.recent_activities[0].getPricePaidString()).toBe('£12.50 Paid at Venue');
-    expect(copy.recent_events[0].getDateString()).toBe('Sun 21st Mar');
-    expect(copy.recent_events[0].getPricePaidString()).toBe('Free Entry');
+    expect(copy.recent_activities[0]!.getDateString()).toBe('Tue 2nd Mar - 09:05');
+    expect(copy.recent_activities[0]!.getPricePaidString()).toBe('£12.50 Paid at Venue');
+    expect(copy.recent_events[0]!.getDateString()).toBe('Sun 21st Mar');
+    expect(copy.recent_events[0]!.getPricePaidString()).toBe('Free Entry');
     expect(copy.recent_payments[0]).toBeInstanceOf(UserPayment);
-    expect(copy.recent_payments[0].getDateString()).toBe('Tue 2nd Mar at 09:05');
-    expect(copy.recent_payments[0].getPricePaidString()).toBe('£7.50 Paid Online');
+    expect(copy.recent_payments[0]!.getDateString()).toBe('Tue 2nd Mar at 09:05');
+    expect(copy.recent_payments[0]!.getPricePaidString()).toBe('£7.50 Paid Online');
     expect(copy.credits[0]).toBeInstanceOf(VenueCredits);
-    expect(copy.credits[0].credits[0]).toBeInstanceOf(ActivityCredits);
+    expect(copy.credits[0]!.credits[0]).toBeInstanceOf(ActivityCredits);
     expect(copy.child_accounts[0]).toBeInstanceOf(ChildAccount);
     expect(copy.stats[0]).toBeInstanceOf(UserStat);
     expect(copy.getActivityPrice({ id: 1, price: 0 }).priceString).toBe('Free!');

@@ -227,8 +227,9 @@ export class User {
     return `${this.first_name} ${this.last_name}`;
   }
 
+  /** The placeholder also stands for "-1", the mark of a profile not yet completed, which is no address. */
   getPhoto(): string {
-    return this.photo ? this.photo : NO_USER_PHOTO;
+    return this.photo && String(this.photo) !== '-1' ? this.photo : NO_USER_PHOTO;
   }
 
   /** The activity's price for this member at the venue: a club price of theirs replaces the list price. */

@@ -27,6 +27,7 @@ import { LiveUpdateService } from '../services/platform/live-update';
 import { KeyValueStore } from '../services/platform/key-value-store';
 import type { PushMessage } from '../services/platform/push-platform';
 import { User } from '../services/user';
+import { ConnectivityService } from '../services/connectivity.service';
 
 /** Builds the root component with every collaborator replaced by a spy. */
 function setUp(
@@ -103,6 +104,7 @@ function setUp(
     download: vi.fn(() => Promise.resolve()),
     extract: vi.fn(() => Promise.resolve()),
     reload: vi.fn(() => Promise.resolve()),
+    notifyAppReady: vi.fn(() => Promise.resolve()),
   };
   const messages = new Subject<PushMessage>();
   const fcm = {
@@ -110,6 +112,7 @@ function setUp(
     listenToNotifications: vi.fn(() => messages.asObservable()),
     saveTokenToFirestore: vi.fn(() => Promise.resolve()),
   };
+  const connectivity = { returned: new Subject<void>() };
   const toast = { present: vi.fn(() => Promise.resolve()) };
   const toasts = { create: vi.fn(() => Promise.resolve(toast)) };
   const nav = { navigateForward: vi.fn(() => Promise.resolve(true)) };
@@ -144,6 +147,7 @@ function setUp(
       { provide: LiveUpdateService, useValue: liveUpdate },
       { provide: KeyValueStore, useValue: store },
       { provide: ActivatedRoute, useValue: { queryParamMap: queryParams.asObservable() } },
+      { provide: ConnectivityService, useValue: connectivity },
     ],
   });
   TestBed.overrideComponent(AppComponent, { set: { template: '', styleUrl: undefined, styles: [] } });
@@ -168,6 +172,7 @@ function setUp(
     user$,
     api,
     queryParams,
+    connectivity,
   };
 }
 
@@ -253,6 +258,72 @@ describe('AppComponent', () => {
     });
   });
 
+  describe('back online', () => {
+    it('loads the data again for the screens, without a reload', async () => {
+      const t = setUp({ stored: { org: 1 } });
+      const refreshed = vi.fn();
+      t.events.subscribe('data-refreshed', refreshed);
+      t.events.publish('api-ready');
+      await settle();
+      expect(refreshed).toHaveBeenCalledTimes(1);
+      t.loads.venues.getVenues.mockClear();
+      t.loads.user.refreshUser.mockClear();
+
+      t.connectivity.returned.next();
+      await settle();
+      expect(t.loads.user.refreshUser).toHaveBeenCalledTimes(1);
+      expect(t.loads.venues.getVenues).toHaveBeenCalledWith(2);
+      expect(t.loads.venues.getStatusNotification).toHaveBeenCalled();
+      expect(refreshed).toHaveBeenCalledTimes(2);
+      expect(t.notify.showLoading).toHaveBeenCalledTimes(1);
+    });
+
+    it('a start that got no request token fetches one; nothing is loaded before the first data load', async () => {
+      const t = setUp({ token: '' });
+      t.connectivity.returned.next();
+      await settle();
+      expect(t.api.resolveCSRF).toHaveBeenCalledTimes(1);
+      expect(t.loads.venues.getVenues).not.toHaveBeenCalled();
+      expect(t.loads.user.refreshUser).not.toHaveBeenCalled();
+    });
+  });
+
+  describe('live update ready call', () => {
+    it('is made once per run, after the frame is drawn', async () => {
+      const t = setUp({ native: true, production: true, stored: { org: 1 } });
+      t.events.publish('api-ready');
+      await settle();
+      expect(t.component._ready()).toBe(true);
+      TestBed.tick();
+      expect(t.liveUpdate.notifyAppReady).toHaveBeenCalledTimes(1);
+
+      // A change of organisation runs the data load again; the build was confirmed already.
+      t.events.publish('org-chosen', { mustShowLoading: true });
+      await settle();
+      TestBed.tick();
+      expect(t.liveUpdate.notifyAppReady).toHaveBeenCalledTimes(1);
+    });
+
+    it('a fresh installation confirms with the organisation choice, before any data load', async () => {
+      const t = setUp({ native: true });
+      t.events.publish('api-ready');
+      await settle();
+      TestBed.tick();
+      expect(t.launcher.open).toHaveBeenCalledWith('chooseOrganisation');
+      expect(t.liveUpdate.notifyAppReady).toHaveBeenCalledTimes(1);
+      expect(t.component._ready()).toBe(false);
+    });
+
+    it('is not made before the first screen', async () => {
+      const t = setUp({ native: true, stored: { org: 1 } });
+      t.loads.venues.getVenues.mockImplementation(() => new Promise(() => undefined));
+      t.events.publish('api-ready');
+      await settle();
+      TestBed.tick();
+      expect(t.liveUpdate.notifyAppReady).not.toHaveBeenCalled();
+    });
+  });
+
   describe('ticker', () => {
     it('checks for updates every minute and reloads the collections every hour', async () => {
       const t = setUp({ native: true, production: true });
@@ -324,7 +395,7 @@ describe('AppComponent', () => {
     const t = setUp();
     t.waiting.setStatus(true);
     expect(t.component.isNotification()).toBe(true);
-    const resume = t.shell.onResume.mock.calls[0][0] as () => void;
+    const resume = t.shell.onResume.mock.calls[0]![0] as () => void;
     t.waiting.setStatus(false);
     resume();
     await settle();
@@ -439,7 +510,7 @@ describe('AppComponent waiting-list alerts', () => {
     expect(alert.buttons[0]).toMatchObject({ cssClass: 'cancel', role: 'cancel' });
     expect(alert.buttons.slice(1).every((b) => b.cssClass === 'waiting')).toBe(true);
 
-    (alert.buttons[2].handler as () => void)();
+    (alert.buttons[2]!.handler as () => void)();
     await settle();
     expect(t.nav.navigateForward).toHaveBeenCalledWith('/venue/3');
     let handed: unknown;
@@ -456,7 +527,7 @@ describe('AppComponent waiting-list alerts', () => {
       'A place has become available for this event. Click to book this event or remove yourself from the waiting list.',
     );
     expect(alert.texts).toEqual(['X', 'Sam,Lake Mile, Adult,Wetsuit', 'River Dash, Junior']);
-    (alert.buttons[1].handler as () => void)();
+    (alert.buttons[1]!.handler as () => void)();
     await settle();
     expect(t.nav.navigateForward).toHaveBeenCalledWith('/event/21');
   });

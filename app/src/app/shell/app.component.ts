@@ -1,4 +1,13 @@
-import { ChangeDetectionStrategy, Component, OnDestroy, computed, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  Injector,
+  OnDestroy,
+  afterNextRender,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonApp } from '@ionic-deep/directives/ion-app';
 import { IonBadge } from '@ionic-deep/directives/ion-badge';
@@ -44,10 +53,12 @@ import { NativeShell } from '../services/platform/native-shell';
 import { LiveUpdateService } from '../services/platform/live-update';
 import { KeyValueStore } from '../services/platform/key-value-store';
 import type { PushMessage } from '../services/platform/push-platform';
-import { toDate } from '../services/record';
+import { DisplayFormat } from '../services/display-format';
 import type { User } from '../services/user';
 import type { WaitingActivity, WaitingEvent } from '../services/waiting';
 import { LogoComponent } from '../widgets/logo.component';
+import { ConnectivityService } from '../services/connectivity.service';
+import { OfflineBannerComponent } from './offline-banner.component';
 import { SystemEvents, type OrgChosenPayload } from './system-events';
 import { NotifyService } from './notify.service';
 import { OrganisationService } from './organisation.service';
@@ -93,6 +104,7 @@ const EVENT_MESSAGE_LISTS = ['event_ids', 'names', 'ready_dates', 'user_name', '
     IonRouterOutlet,
     NgTemplateOutlet,
     LogoComponent,
+    OfflineBannerComponent,
   ],
   styleUrl: './app.component.scss',
   templateUrl: './app.component.html',
@@ -118,6 +130,8 @@ export class AppComponent implements OnDestroy {
   private readonly route = inject(ActivatedRoute);
   private readonly toasts = inject(ToastController);
   private readonly menus = inject(MenuController);
+  private readonly injector = inject(Injector);
+  private readonly connectivity = inject(ConnectivityService);
 
   readonly _ready = signal(false);
   _updateStarted = false;
@@ -141,6 +155,7 @@ export class AppComponent implements OnDestroy {
   private readonly launcher = inject(LauncherService);
   private ticker: ReturnType<typeof setInterval> | null = null;
   private pushStarted = false;
+  private appReadyReported = false;
   private readonly subscriptions: Subscription[] = [];
 
   constructor() {
@@ -168,6 +183,7 @@ export class AppComponent implements OnDestroy {
           this.notify.alert('', 'Payment Cancelled');
         }
       }),
+      // Only the native app has a splash screen.
       this.events.subscribe('home-ready', () => void this.shell.hideSplash().catch(() => undefined)),
       this.events.subscribe<OrgChosenPayload | undefined>(
         'org-chosen',
@@ -179,12 +195,14 @@ export class AppComponent implements OnDestroy {
       }),
       this.waiting.getStatus().subscribe((unread) => this.isNotification.set(unread)),
       this.users.getUser().subscribe(() => this.updateMenuState()),
+      this.connectivity.returned.subscribe(() => void this.catchUpAfterOffline()),
     );
     this.shell.onResume(() =>
       setTimeout(() => {
         if (!this.users.isLoggedIn()) return;
         this.venues.getStatusNotification().then(
           (answer) => this.waiting.setStatus(!!answer?.notification_exist),
+          // The unread flag keeps its state until the next check; the API client has shown why.
           () => undefined,
         );
       }),
@@ -202,7 +220,19 @@ export class AppComponent implements OnDestroy {
    */
   async ensureRequestToken(): Promise<void> {
     if (this.api.getToken()) return;
+    // The first call that needs a token asks again.
     await this.api.resolveCSRF().catch(() => undefined);
+  }
+
+  /**
+   * Back online after an outage: a request token if the start had to go without one, then fresh data
+   * for the screens, without a reload. Before the first data load there is nothing to catch up on.
+   */
+  async catchUpAfterOffline(): Promise<void> {
+    await this.ensureRequestToken();
+    if (!this._ready()) return;
+    this.subscribeToStatusNotification();
+    await Promise.all([this.users.refreshUser(), this.hourlyReload()]).catch(() => undefined);
   }
 
   /** Makes sure an organisation is chosen before anything is loaded. */
@@ -213,12 +243,15 @@ export class AppComponent implements OnDestroy {
       this.events.publish('org-chosen');
       return;
     }
+    // An unreadable entry counts as a first run.
     const fcmUid = await this.store.get(FCM_UID_KEY).catch(() => null);
     if (fcmUid !== null && fcmUid !== undefined) {
       await this.organisations.organisation(1);
       return;
     }
+    // Only the native app has a splash screen.
     await this.shell.hideSplash().catch(() => undefined);
+    this.reportAppReady();
     await this.launcher.open('chooseOrganisation');
   }
 
@@ -236,13 +269,16 @@ export class AppComponent implements OnDestroy {
       this.profile.getProfileActivity(0),
       this.profile.getProfileEvent(0),
     ];
+    // The frame shows at the first failure; the API client has shown the member why.
     await Promise.all(loads).catch(() => undefined);
     await this.completeDataLoad(showLoading, appConfig);
   }
 
   private async completeDataLoad(showLoading: boolean, appConfig: Promise<AppConfig>): Promise<void> {
     this._ready.set(true);
+    this.reportAppReady();
     if (showLoading) await this.notify.dismissLoading();
+    // Only the native app has a status bar to style.
     void this.shell.setStatusBarDarkText(this.shell.isIos()).catch(() => undefined);
     this.events.publish('data-refreshed');
     if (!this.env.production) void this.notify.showToast('Using Development Environment!', 'danger');
@@ -255,7 +291,25 @@ export class AppComponent implements OnDestroy {
       (config) => {
         if (config?.trial_code) this.launcher.setTrialCode(config.trial_code);
       },
+      // Without the configuration the launcher keeps its own code; the API client has shown why.
       () => undefined,
+    );
+  }
+
+  /**
+   * Tells the live-update service, once per run, that this build has drawn its first screen (the
+   * frame, or the organisation choice of a fresh installation); a build that never gets here is
+   * rolled back to the one before.
+   */
+  private reportAppReady(): void {
+    if (this.appReadyReported) return;
+    this.appReadyReported = true;
+    afterNextRender(
+      () =>
+        void this.liveUpdate
+          .notifyAppReady()
+          .catch((err) => console.log('Live update not told of the start', String(err))),
+      { injector: this.injector },
     );
   }
 
@@ -350,6 +404,7 @@ export class AppComponent implements OnDestroy {
 
   /** Escape closes the slid-in menu wherever the focus is (the menu itself only hears it from inside). */
   closeMenuOnEscape(): void {
+    // Already closed or closing: nothing is left to do.
     void this.menus.close('end').catch(() => undefined);
   }
 
@@ -391,12 +446,15 @@ export class AppComponent implements OnDestroy {
     }
     this.subscriptions.push(this.fcm.listenToNotifications().subscribe((message) => this.onPushMessage(message)));
 
+    // An unreadable entry counts as none: the token is recorded again.
     const stored = await this.store.get<number>(FCM_UID_KEY).catch(() => null);
     if (stored !== null && stored !== undefined) {
       this._currentUserID = Number(stored);
     } else {
+      // The push layer logs it; the token is recorded again with the next member.
       await this.fcm.saveTokenToFirestore(-1).catch(() => undefined);
       this._currentUserID = -1;
+      // A lost write only records the token once more at the next start.
       await this.store.set(FCM_UID_KEY, -1).catch(() => undefined);
     }
     this.subscriptions.push(this.users.getUser().subscribe((user) => this.followUserForPush(user)));
@@ -407,6 +465,7 @@ export class AppComponent implements OnDestroy {
       void this.toasts
         .create({ message: message.body, duration: PUSH_TOAST_MS })
         .then((toast) => toast.present())
+        // The alert that follows the message is the notice that matters.
         .catch(() => undefined);
     }
     this.waiting.setStatus(true);
@@ -422,6 +481,7 @@ export class AppComponent implements OnDestroy {
       void this.registerPushToken(id);
     } else if (!(id > 0) && this._currentUserID > 0) {
       this._currentUserID = -1;
+      // A lost write only records the token once more at the next start.
       void this.store.set(FCM_UID_KEY, -1).catch(() => undefined);
     }
   }
@@ -446,6 +506,7 @@ export class AppComponent implements OnDestroy {
         const first = Array.isArray(list) ? list[0] : undefined;
         if (first && first.venue_id !== undefined && first.venue_id !== null) this.prepareButtons(list);
       },
+      // The API client has shown the member why.
       () => undefined,
     );
   }
@@ -454,6 +515,7 @@ export class AppComponent implements OnDestroy {
     if (!this.users.isLoggedIn()) return;
     this.venues.getStatusNotification().then(
       (answer) => this.waiting.setStatus(!!answer?.notification_exist),
+      // The unread flag keeps its state until the next check; the API client has shown why.
       () => undefined,
     );
   }
@@ -466,11 +528,11 @@ export class AppComponent implements OnDestroy {
       venue_id: Number(venue),
       activities_id: Number(lists.activities_ids[i]),
       timeslot_id: Number(lists.timeslot_ids[i]),
-      name: lists.names[i],
-      user_name: lists.user_name[i],
-      waiting_date: lists.waiting_dates[i],
-      waiting_time: lists.waiting_times[i],
-      ready_date: lists.ready_dates[i],
+      name: lists.names[i] ?? '',
+      user_name: lists.user_name[i] ?? '',
+      waiting_date: lists.waiting_dates[i] ?? '',
+      waiting_time: lists.waiting_times[i] ?? '',
+      ready_date: lists.ready_dates[i] ?? '',
     }));
     const unusable = notices.some((n) => ![n.venue_id, n.activities_id, n.timeslot_id].every(Number.isFinite));
     return unusable ? [] : notices;
@@ -492,9 +554,9 @@ export class AppComponent implements OnDestroy {
     if (!Array.isArray(items) || items.length < lists.event_ids.length) return [];
     const notices = lists.event_ids.map((event, i) => ({
       event_id: Number(event),
-      name: lists.names[i],
-      ready_date: lists.ready_dates[i],
-      user_name: lists.user_name[i],
+      name: lists.names[i] ?? '',
+      ready_date: lists.ready_dates[i] ?? '',
+      user_name: lists.user_name[i] ?? '',
       item_data: { categories: categoriesOf(items[i]) },
     }));
     return notices.some((n) => !Number.isFinite(n.event_id)) ? [] : notices;
@@ -547,21 +609,13 @@ function closeButton(text: string): AlertButton {
 /** "Sam, Swimming, 2025-03-01, 09:00"; a place for the member starts with a blank. */
 export function activityButtonText(notice: WaitingActivity): string {
   const who = notice.user_name ? `${notice.user_name},` : '';
-  return `${who} ${notice.name}, ${isoDay(notice.waiting_date)}, ${notice.waiting_time}`;
+  return `${who} ${notice.name}, ${DisplayFormat.getIsoDayString(notice.waiting_date)}, ${notice.waiting_time}`;
 }
 
 /** "Sam,Open Water Mile, Adult,Wetsuit". */
 export function eventButtonText(notice: WaitingEvent): string {
   const who = notice.user_name ? `${notice.user_name},` : '';
   return `${who}${notice.name}, ${(notice.item_data?.categories ?? []).join(',')}`;
-}
-
-/** The day as "YYYY-MM-DD"; a text that is no date is shown as it came. */
-function isoDay(text: string): string {
-  const date = toDate(text);
-  if (Number.isNaN(date.getTime())) return text;
-  const pad = (n: number): string => String(n).padStart(2, '0');
-  return `${String(date.getFullYear()).padStart(4, '0')}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
 }
 
 function categoriesOf(item: unknown): string[] {

@@ -1,6 +1,8 @@
 import {
   type ApplicationConfig,
+  inject,
   isDevMode,
+  provideAppInitializer,
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
@@ -11,7 +13,13 @@ import { IonicRouteStrategy } from '@ionic/angular/common';
 import { provideIonicAngular } from '@ionic-deep/providers/ionic-angular';
 import { routes } from './app.routes';
 import { CsrfInterceptor } from '../services/csrf.interceptor';
-import { KeyValueStore, PreferencesKeyValueStore } from '../services/platform/key-value-store';
+import { OfflineInterceptor } from '../services/offline.interceptor';
+import {
+  BrowserNetworkPlatform,
+  CapacitorNetworkPlatform,
+  NetworkPlatform,
+} from '../services/platform/network-platform';
+import { KeyValueStore, PreferencesKeyValueStore, SecureKeyValueStore } from '../services/platform/key-value-store';
 import { CapacitorNativeShell, NativeShell } from '../services/platform/native-shell';
 import { LiveUpdateService, NativeLiveUpdate, ServiceWorkerLiveUpdate } from '../services/platform/live-update';
 import { Capacitor } from '@capacitor/core';
@@ -29,6 +37,7 @@ import {
 import { FirebasePushPlatform, PushPlatform, WebPushPlatform } from '../services/platform/push-platform';
 import { AppStorePlatform, BrowserAppStorePlatform } from './app-store-platform';
 import { environment } from '../../environments/environment';
+import { DeepLinkService } from './deep-links';
 
 /** The native or the web implementation of a platform layer, chosen once at start. */
 function byPlatform<T>(native: new () => T, web: new () => T): () => T {
@@ -46,7 +55,16 @@ export const appConfig: ApplicationConfig = {
     provideRouter(routes, withComponentInputBinding()),
     provideHttpClient(withInterceptorsFromDi()),
     { provide: HTTP_INTERCEPTORS, useClass: CsrfInterceptor, multi: true },
-    { provide: KeyValueStore, useClass: PreferencesKeyValueStore },
+    { provide: HTTP_INTERCEPTORS, useClass: OfflineInterceptor, multi: true },
+    {
+      provide: NetworkPlatform,
+      useFactory: byPlatform<NetworkPlatform>(CapacitorNetworkPlatform, BrowserNetworkPlatform),
+    },
+    // The session token goes to the Keychain / Keystore on phones; the web keeps preferences.
+    {
+      provide: KeyValueStore,
+      useFactory: byPlatform<KeyValueStore>(SecureKeyValueStore, PreferencesKeyValueStore),
+    },
     { provide: NativeShell, useClass: CapacitorNativeShell },
     {
       provide: LiveUpdateService,
@@ -63,6 +81,7 @@ export const appConfig: ApplicationConfig = {
     },
     { provide: PushPlatform, useFactory: byPlatform<PushPlatform>(FirebasePushPlatform, WebPushPlatform) },
     { provide: AppStorePlatform, useClass: BrowserAppStorePlatform },
+    provideAppInitializer(() => inject(DeepLinkService).listen()),
     provideServiceWorker('ngsw-worker.js', {
       enabled: environment.production && !isDevMode(),
       registrationStrategy: 'registerWhenStable:30000',

@@ -1,5 +1,10 @@
-import type { Routes } from '@angular/router';
+import { inject } from '@angular/core';
+import { Router, type Routes } from '@angular/router';
 import { profileCompleteGuard } from '../accounts/profile-complete.guard';
+
+/** Home, with the query parameter that makes the start-up show the payment's outcome. */
+const homeWith = (param: 'paymentSuccessful' | 'paymentCancelled') => () =>
+  inject(Router).createUrlTree(['/root/home'], { queryParams: { [param]: 'true' } });
 
 export const routes: Routes = [
   {
@@ -15,6 +20,10 @@ export const routes: Routes = [
   },
   { path: 'venue/:id', loadChildren: () => import('../venue/venue.routes').then((m) => m.routes) },
   { path: 'create-profile', loadChildren: () => import('../accounts/create-profile.routes').then((m) => m.routes) },
+  { path: 'event/:id', loadChildren: () => import('../event/event.routes').then((m) => m.routes) },
+  // The card payment's return addresses: app links on phones, and pages of this app in a browser.
+  { path: 'payment-complete', redirectTo: homeWith('paymentSuccessful') },
+  { path: 'payment-cancelled', redirectTo: homeWith('paymentCancelled') },
   { path: '', redirectTo: 'root/home', pathMatch: 'full' },
   { path: '**', redirectTo: 'root/home' },
 ];

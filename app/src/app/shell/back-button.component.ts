@@ -42,6 +42,7 @@ export class BackButtonComponent implements OnInit {
 
   back(): void {
     if (this.isInModal()) {
+      // Already closed or closing: nothing is left to do.
       void this.modals.dismiss().catch(() => undefined);
       return;
     }

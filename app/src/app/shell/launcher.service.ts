@@ -65,6 +65,7 @@ export class LauncherService {
       return;
     }
     if (this.user?.eligible_for_trial === true) {
+      // Without the venue there is no trial to offer; the API client has shown why.
       const venue = await this.venues.getVenue(venueID).catch(() => undefined);
       const activity = venue?.activities.find((a) => sameId(a.id, activityID));
       if (activity?.can_trial === true) {

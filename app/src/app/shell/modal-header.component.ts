@@ -47,6 +47,7 @@ export class ModalHeaderComponent {
   }
 
   back(): void {
+    // Already closed or closing: nothing is left to do.
     void this.modals.dismiss().catch(() => undefined);
   }
 }

@@ -51,15 +51,31 @@ describe('NotifyService', () => {
     log.mockRestore();
     await settle();
     expect(t.created.map((c) => c.options['header'])).toEqual(['One']);
-    expect(t.created[0].options['buttons']).toEqual(['Ok']);
-    expect(t.created[0].overlay.present).toHaveBeenCalled();
+    expect(t.created[0]!.options['buttons']).toEqual(['Ok']);
+    expect(t.created[0]!.overlay.present).toHaveBeenCalled();
 
-    await t.created[0].overlay.dismiss();
+    await t.created[0]!.overlay.dismiss();
     await settle();
     t.service.alert('third', 'Three', 'Sub');
     await settle();
     expect(t.created.map((c) => c.options['header'])).toEqual(['One', 'Three']);
-    expect(t.created[1].options['subHeader']).toBe('Sub');
+    expect(t.created[1]!.options['subHeader']).toBe('Sub');
+  });
+
+  it('alertClosed waits for the open alert to finish closing, so the next alert is shown', async () => {
+    const t = setUp();
+    await expect(t.service.alertClosed()).resolves.toBeUndefined();
+    t.service.alert('Sure?', 'Question');
+    let closed = false;
+    void t.service.alertClosed().then(() => (closed = true));
+    await settle();
+    expect(closed).toBe(false);
+    await t.created[0]!.overlay.dismiss();
+    await settle();
+    expect(closed).toBe(true);
+    t.service.alert('', 'Outcome');
+    await settle();
+    expect(t.created.map((c) => c.options['header'])).toEqual(['Question', 'Outcome']);
   });
 
   it('dismissLoading before any showLoading completes at once', async () => {
@@ -73,17 +89,17 @@ describe('NotifyService', () => {
     await t.service.showLoading();
     await t.service.showLoading('Logging in...');
     expect(t.created.map((c) => c.options['message'])).toEqual(['Please wait...', 'Logging in...']);
-    expect(t.created[0].overlay.dismiss).toHaveBeenCalled();
-    expect(t.created[1].options).toMatchObject({ translucent: true, spinner: 'lines' });
+    expect(t.created[0]!.overlay.dismiss).toHaveBeenCalled();
+    expect(t.created[1]!.options).toMatchObject({ translucent: true, spinner: 'lines' });
     await t.service.dismissLoading();
     await t.service.dismissLoading();
-    expect(t.created[1].overlay.dismiss).toHaveBeenCalledTimes(2);
+    expect(t.created[1]!.overlay.dismiss).toHaveBeenCalledTimes(2);
   });
 
   it('a toast with only a message: warning, 2000 ms, a Close button, at the bottom; a new toast replaces it', async () => {
     const t = setUp();
     await t.service.showToast('Hello');
-    expect(t.created[0].options).toMatchObject({
+    expect(t.created[0]!.options).toMatchObject({
       message: 'Hello',
       color: 'warning',
       duration: 2000,
@@ -91,7 +107,7 @@ describe('NotifyService', () => {
       buttons: [{ text: 'Close', role: 'cancel' }],
     });
     await t.service.showToast('Again', 'danger', false);
-    expect(t.created[0].overlay.dismiss).toHaveBeenCalled();
-    expect(t.created[1].options).toMatchObject({ color: 'danger', buttons: [] });
+    expect(t.created[0]!.overlay.dismiss).toHaveBeenCalled();
+    expect(t.created[1]!.options).toMatchObject({ color: 'danger', buttons: [] });
   });
 });

@@ -14,6 +14,7 @@ export class NotifyService {
   private readonly toasts = inject(ToastController);
 
   private _alert: Promise<HTMLIonAlertElement> | null = null;
+  private _alertClosed: Promise<void> = Promise.resolve();
   private _loading: HTMLIonLoadingElement | null = null;
   private _toast: HTMLIonToastElement | null = null;
 
@@ -37,7 +38,7 @@ export class NotifyService {
       inputs,
     });
     this._alert = building;
-    building
+    this._alertClosed = building
       .then(async (alert) => {
         await alert.present();
         await alert.onDidDismiss();
@@ -53,8 +54,17 @@ export class NotifyService {
     return this._alert !== null;
   }
 
+  /**
+   * Completes once no alert is open. A button's handler runs while its alert is still closing, so
+   * an outcome alert it asks for at once would be dropped: it waits for this first.
+   */
+  async alertClosed(): Promise<void> {
+    while (this._alert) await this._alertClosed;
+  }
+
   async showLoading(message = 'Please wait...'): Promise<void> {
     if (this._loading) {
+      // Already closed or closing: nothing is left to do.
       await this._loading.dismiss().catch(() => undefined);
     }
     const loading = await this.loadings.create({ message, translucent: true, spinner: 'lines' });
@@ -64,11 +74,13 @@ export class NotifyService {
 
   async dismissLoading(): Promise<void> {
     if (!this._loading) return;
+    // Already closed or closing: nothing is left to do.
     await this._loading.dismiss().catch(() => undefined);
   }
 
   async showToast(message: string, colour = 'warning', closeButton = true, duration = 2000): Promise<void> {
     if (this._toast) {
+      // Already closed or closing: nothing is left to do.
       await this._toast.dismiss().catch(() => undefined);
     }
     const toast = await this.toasts.create({

@@ -94,12 +94,14 @@ export class OrgChoicePage implements OnInit {
     });
     this.organisations.getOrganisations(RetrieveMode.Await).then(
       (orgs) => this.orgs.set(orgs),
+      // The API client has shown the member why.
       () => undefined,
     );
   }
 
   choose(id: number): void {
     this.orgID = id;
+    // Already closed or closing: nothing is left to do.
     void this.modals.dismiss().catch(() => undefined);
   }
 }

@@ -26,6 +26,7 @@ export class OrganisationService {
       this.events.publish('org-chosen', { mustShowLoading: true });
       return null;
     }
+    // An unreadable entry counts as no choice: the member is asked again.
     const stored = await this.store.get<number>(ORG_KEY).catch(() => null);
     this.api.setOrgID(stored);
     return stored;

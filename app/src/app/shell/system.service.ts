@@ -43,7 +43,7 @@ export class SystemService implements OnDestroy {
   /** A palette colour for positions 0 to 7; otherwise a colour computed from the text. */
   stringToColour(text: string, position?: number | null): string {
     if (position !== undefined && position !== null && Number.isInteger(position) && position >= 0 && position <= 7) {
-      return PALETTE[position];
+      return PALETTE[position]!;
     }
     let hash = 0;
     const value = text ?? '';

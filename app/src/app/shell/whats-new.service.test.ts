@@ -31,7 +31,7 @@ describe('WhatsNewService', () => {
       await t.service.whatsNewChecked;
       expect(t.notify.alerts).toHaveLength(1);
       const [notice] = t.notify.alerts;
-      expect([notice.message, notice.title, notice.subTitle]).toEqual([
+      expect([notice!.message, notice!.title, notice!.subTitle]).toEqual([
         '<ul><li>Add parent account and manage children</ul>',
         "What's New!",
         null,
@@ -56,9 +56,9 @@ describe('WhatsNewService', () => {
     it('joins several items into one list', async () => {
       const t = setUp({ [LAST_LAUNCH_MESSAGE_KEY]: 'old' });
       await t.service.whatsNewChecked;
-      const items = WHATS_NEW[WHATS_NEW.length - 1].items;
-      expect(t.notify.alerts[0].message).toBe(`<ul><li>${items.join('</li><li>')}</ul>`);
-      expect(t.notify.alerts[0].buttons.map((b) => (typeof b === 'string' ? b : b.text))).toEqual([
+      const items = WHATS_NEW[WHATS_NEW.length - 1]!.items;
+      expect(t.notify.alerts[0]!.message).toBe(`<ul><li>${items.join('</li><li>')}</ul>`);
+      expect(t.notify.alerts[0]!.buttons.map((b) => (typeof b === 'string' ? b : b.text))).toEqual([
         'View More Recent Features',
         'OK',
       ]);
@@ -70,8 +70,8 @@ describe('WhatsNewService', () => {
     const list = t.service.getWhatsNew();
     expect(list[0]).toEqual({ when: '23rd Mar 2019', items: ['Bug Fixes and Improvements'] });
     expect(list).toHaveLength(14);
-    list[0].items.push('changed');
-    expect(t.service.getWhatsNew()[0].items).toEqual(['Bug Fixes and Improvements']);
+    list[0]!.items.push('changed');
+    expect(t.service.getWhatsNew()[0]!.items).toEqual(['Bug Fixes and Improvements']);
   });
 });
 
@@ -114,7 +114,7 @@ describe('WhatsNewPage and the launcher', () => {
     launcher.currentModal = modal as unknown as HTMLIonModalElement;
     await launcher.open('whatsNew');
     expect(order).toEqual(['dismiss', 'create', 'present']);
-    expect(modals.create.mock.calls[0][0].component).toBe(WhatsNewPage);
+    expect(modals.create.mock.calls[0]![0].component).toBe(WhatsNewPage);
     await settle();
   });
 });

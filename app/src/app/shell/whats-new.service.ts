@@ -55,7 +55,7 @@ export class WhatsNewService {
   }
 
   private async whatsNewNotice(): Promise<void> {
-    const newest = WHATS_NEW[WHATS_NEW.length - 1];
+    const newest = WHATS_NEW[WHATS_NEW.length - 1]!;
     const text = JSON.stringify(newest);
     let stored: unknown = null;
     let readable = true;

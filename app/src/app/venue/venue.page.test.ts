@@ -134,7 +134,7 @@ describe('VenuePage', () => {
     it('a paid activity shows the first alert; a free one opens the booking', async () => {
       const { page, notify, launcher } = await setUp({ venue: brockwell({ accepts_online_payments: false }) });
       page.activityChosen(Activity.from({ id: 3, price: 450 }));
-      expect(notify.alerts[0].message).toBe(
+      expect(notify.alerts[0]!.message).toBe(
         '<p>Brockwell Lido does not accept online payments at the moment.</p>Only free activities can be booked here.',
       );
       expect(launcher.bookActivity).not.toHaveBeenCalled();
@@ -145,7 +145,7 @@ describe('VenuePage', () => {
     it('buying credits shows the second alert', async () => {
       const { page, notify, launcher } = await setUp({ venue: brockwell({ accepts_online_payments: false }) });
       page.buyCredits(Activity.from({ id: 3, price_10_credits: 4000 }));
-      expect(notify.alerts[0].message).toBe('<p>Brockwell Lido does not accept online payments at the moment.</p>');
+      expect(notify.alerts[0]!.message).toBe('<p>Brockwell Lido does not accept online payments at the moment.</p>');
       expect(launcher.buyCredits).not.toHaveBeenCalled();
     });
   });

@@ -111,6 +111,7 @@ export class VenuePage implements OnInit {
     this.venue.set(venue);
     void this.buildActivities(venue).then(
       () => this.followWaitingList(),
+      // The API client has shown the member why.
       () => undefined,
     );
     void this.eventService.getEventsForVenue(venue.id).then(

@@ -122,7 +122,7 @@ describe('HeaderComponent', () => {
     it('shows the captured lines in order, as text, in a preformatted block', () => {
       const { component, notify } = setUp();
       tap(component, 5);
-      expect(notify.alerts[0].message).toBe(
+      expect(notify.alerts[0]!.message).toBe(
         '<div class="log-output" role="region" aria-label="Log lines"><pre>' +
           '[log] {"0":"first"}<br />[warn] {"0":"&lt;b&gt;second&lt;/b&gt;"}</pre></div>',
       );

@@ -147,6 +147,7 @@ export class HeaderComponent implements OnInit {
   }
 
   close(): void {
+    // Already closed or closing: nothing is left to do.
     void this.modals.dismiss().catch(() => undefined);
   }
 

@@ -78,12 +78,12 @@ describe('ItemListComponent', () => {
       const { el } = await render({ items, 'item-type': 'venue', direction: 'vertical' });
       const rows = el.querySelectorAll('.row');
       expect(rows).toHaveLength(2);
-      expect(rows[0].querySelector('img')?.getAttribute('src')).toBe('v1.png');
-      expect(rows[0].querySelector('.picture')?.getAttribute('style') ?? '').not.toContain('background-color');
+      expect(rows[0]!.querySelector('img')?.getAttribute('src')).toBe('v1.png');
+      expect(rows[0]!.querySelector('.picture')?.getAttribute('style') ?? '').not.toContain('background-color');
       expect(texts(rows[0] as HTMLElement, '.row-name')).toEqual(['Brockwell Lido']);
       expect(texts(rows[0] as HTMLElement, '.line')).toEqual(['0.7 miles away']);
-      expect(rows[0].querySelector('.line .card')).not.toBeNull();
-      expect(rows[1].querySelector('.line')).toBeNull();
+      expect(rows[0]!.querySelector('.line .card')).not.toBeNull();
+      expect(rows[1]!.querySelector('.line')).toBeNull();
       expect(el.querySelector('.strip, .tile, .book-now, .trial-flag')).toBeNull();
     });
 
@@ -92,14 +92,14 @@ describe('ItemListComponent', () => {
       const { el } = await render({ items, 'item-type': 'activity', direction: 'horizontal', 'can-book': true });
       const slides = el.querySelectorAll('.slide');
       expect(slides).toHaveLength(2);
-      const tile = slides[0].querySelector<HTMLElement>('.tile')!;
+      const tile = slides[0]!.querySelector<HTMLElement>('.tile')!;
       expect(tile.classList).toContain('coloured');
       expect(tile.style.backgroundColor).toBe('rgb(0, 0, 0)');
-      expect(slides[1].querySelector<HTMLElement>('.tile')!.style.backgroundColor).toBe('rgb(0, 0, 1)');
+      expect(slides[1]!.querySelector<HTMLElement>('.tile')!.style.backgroundColor).toBe('rgb(0, 0, 1)');
       expect(texts(slides[0] as HTMLElement, '.tile-name, .tile-price')).toEqual(['Lido Swimming', '£5.00']);
       expect(texts(slides[0] as HTMLElement, '.book-now')).toEqual(['Book Now']);
       expect(texts(slides[0] as HTMLElement, '.buy-credits')).toEqual(['Buy 10 Credits']);
-      expect(slides[1].querySelector('.buy-credits')).toBeNull();
+      expect(slides[1]!.querySelector('.buy-credits')).toBeNull();
       expect(el.querySelector('.row')).toBeNull();
     });
 
@@ -123,14 +123,14 @@ describe('ItemListComponent', () => {
       ];
       const { el } = await render({ items, 'item-type': 'event', direction: 'horizontal' });
       const slides = el.querySelectorAll<HTMLElement>('.slide');
-      expect(texts(slides[0], '.tile-name, .tile-price')).toEqual(['Winter Gala', '£12.00']);
-      expect(texts(slides[0], '.line')).toEqual(['Sat 7th Jun', '0.7 miles away']);
-      expect(slides[0].querySelector('.line .card')).not.toBeNull();
-      expect(slides[0].querySelector('.line.muted')).not.toBeNull();
-      expect(texts(slides[1], '.tile-price')).toEqual(['Free!']);
-      expect(slides[1].querySelector('.line .card')).toBeNull();
+      expect(texts(slides[0]!, '.tile-name, .tile-price')).toEqual(['Winter Gala', '£12.00']);
+      expect(texts(slides[0]!, '.line')).toEqual(['Sat 7th Jun', '0.7 miles away']);
+      expect(slides[0]!.querySelector('.line .card')).not.toBeNull();
+      expect(slides[0]!.querySelector('.line.muted')).not.toBeNull();
+      expect(texts(slides[1]!, '.tile-price')).toEqual(['Free!']);
+      expect(slides[1]!.querySelector('.line .card')).toBeNull();
       // No such venue: no distance to show.
-      expect(slides[1].querySelector('.line.muted')).toBeNull();
+      expect(slides[1]!.querySelector('.line.muted')).toBeNull();
       expect(el.querySelector('.book-now, .buy-credits')).toBeNull();
     });
   });

@@ -97,8 +97,8 @@ describe('GoogleMapsAdapter', () => {
     const { adapter, calls } = setUp({ pageKey: 'k' });
     const element = {} as HTMLElement;
     adapter.drawMap(element, { lat: 51.5, lng: -0.1 }, 16);
-    expect(calls.maps[0][0]).toBe(element);
-    expect(calls.maps[0][1]).toEqual({
+    expect(calls.maps[0]![0]).toBe(element);
+    expect(calls.maps[0]![1]).toEqual({
       center: { lat: 51.5, lng: -0.1 },
       zoom: 16,
       mapTypeId: 'roadmap',
@@ -121,7 +121,7 @@ describe('GoogleMapsAdapter', () => {
       infoText: 'Brockwell Lido',
     });
     const [marker] = calls.markers;
-    const { options } = marker;
+    const { options } = marker!;
     expect(options['title']).toBe('Brockwell Lido');
     expect(options['position']).toEqual({ lat: 51.45, lng: -0.1 });
     expect(options['icon'].url).toBe('assets/map-markers/swim-venue.png');
@@ -130,19 +130,19 @@ describe('GoogleMapsAdapter', () => {
     expect([options['icon'].anchor.x, options['icon'].anchor.y]).toEqual([16, 40]);
     expect(options['animation']).toBeUndefined();
 
-    marker.listeners['mouseover']();
+    marker!.listeners['mouseover']!();
     expect(calls.opened).toBe(1);
-    marker.listeners['mouseout']();
+    marker!.listeners['mouseout']!();
     expect(calls.closed).toBe(1);
     const tapped = vi.fn();
     placed.onClick(tapped);
-    marker.listeners['click']();
+    marker!.listeners['click']!();
     expect(tapped).toHaveBeenCalledTimes(1);
     placed.remove();
-    expect(marker.map).toBeNull();
+    expect(marker!.map).toBeNull();
 
     map.addMarker({ title: 'Your location', position: { lat: 1, lng: 1 }, drop: true });
-    expect(calls.markers[1].options['animation']).toBe('DROP');
-    expect(calls.markers[1].options['icon']).toBeUndefined();
+    expect(calls.markers[1]!.options['animation']).toBe('DROP');
+    expect(calls.markers[1]!.options['icon']).toBeUndefined();
   });
 });

@@ -71,12 +71,12 @@ describe('VenueMapComponent', () => {
     await component.init(VENUES);
     expect(maps.maps[0]).toMatchObject({ center: { lat: 51.46, lng: -0.11 }, zoom: 8 });
     const [a, b, mine] = maps.shown();
-    expect([a.title, b.title, mine.title]).toEqual(['Brockwell Lido', 'Dorney Lake', 'Your location']);
-    expect(a.image).toEqual(SWIM_VENUE_MARKER);
+    expect([a!.title, b!.title, mine!.title]).toEqual(['Brockwell Lido', 'Dorney Lake', 'Your location']);
+    expect(a!.image).toEqual(SWIM_VENUE_MARKER);
     expect(SWIM_VENUE_MARKER).toMatchObject({ url: 'assets/map-markers/swim-venue.png', anchorX: 16, anchorY: 40 });
-    expect(a.infoText).toBe('Brockwell Lido');
+    expect(a!.infoText).toBe('Brockwell Lido');
     expect(mine).toMatchObject({ image: CURRENT_LOCATION_MARKER, drop: true, position: { lat: 51.46, lng: -0.11 } });
-    b.click!();
+    b!.click!();
     expect(taps).toEqual([2]);
   });
 
@@ -91,7 +91,7 @@ describe('VenueMapComponent', () => {
     const { component, fixture, maps, location } = setUp({ position: { lat: 1, lng: 1 } });
     fixture.componentRef.setInput('zoom', '16');
     fixture.detectChanges();
-    await component.init([VENUES[1]]);
+    await component.init([VENUES[1]!]);
     expect(location.getLocation).not.toHaveBeenCalled();
     expect(maps.maps[0]).toMatchObject({ center: { lat: 51.2, lng: -0.2 }, zoom: 16 });
     expect(maps.shown().map((m) => m.title)).toEqual(['Dorney Lake']);
@@ -102,7 +102,7 @@ describe('VenueMapComponent', () => {
     fixture.componentRef.setInput('showCurrentLocation', true);
     fixture.detectChanges();
     await component.init(VENUES);
-    expect(maps.maps[0].center).toEqual(FALLBACK_CENTRE);
+    expect(maps.maps[0]!.center).toEqual(FALLBACK_CENTRE);
     expect(maps.shown().map((m) => m.title)).toEqual(['Brockwell Lido', 'Dorney Lake']);
   });
 

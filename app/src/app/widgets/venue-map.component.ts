@@ -132,7 +132,7 @@ export class VenueMapComponent {
     let centre: MapPosition = { ...FALLBACK_CENTRE };
     let positionKnown = false;
     if (venues.length === 1) {
-      centre = { lat: venues[0].location.lat, lng: venues[0].location.lng };
+      centre = { lat: venues[0]!.location.lat, lng: venues[0]!.location.lng };
     } else {
       try {
         const here = await this.location.getLocation();
@@ -156,6 +156,7 @@ export class VenueMapComponent {
   async showVenues(venues: readonly Venue[], position?: MapPosition): Promise<void> {
     const map = this.map;
     if (!map) return;
+    // Unknown organisation: the markers go without its colours.
     const organisation = await this.organisations.organisation().catch(() => null);
     const image =
       Number.parseInt(String(organisation), 10) === SWIM_MARKER_ORGANISATION ? SWIM_VENUE_MARKER : undefined;

@@ -50,6 +50,7 @@ export class CapacitorInAppBrowser extends InAppBrowser {
     const listeners = await Promise.all([
       Plugin.addListener('urlChangeEvent', (event) => handlers.loadStart?.(event.url)),
       Plugin.addListener('closeEvent', () => {
+        // The window has gone, and its listeners with it.
         void Promise.all(listeners.map((l) => l.remove())).catch(() => undefined);
         handlers.exit?.();
       }),
@@ -57,6 +58,7 @@ export class CapacitorInAppBrowser extends InAppBrowser {
     try {
       await Plugin.openWebView({ url, toolbarType: ToolBarType.NAVIGATION, visibleTitle: true });
     } catch (err) {
+      // The window never opened; the opening error below is what matters.
       await Promise.all(listeners.map((l) => l.remove())).catch(() => undefined);
       throw err;
     }

@@ -1,4 +1,4 @@
-import { Injectable } from '@angular/core';
+import { Injectable, InjectionToken, inject } from '@angular/core';
 import { Preferences } from '@capacitor/preferences';
 
 /** Persistent key-value store of JSON values; writes to one key are applied in the order issued. */
@@ -8,34 +8,117 @@ export abstract class KeyValueStore {
   abstract remove(key: string): Promise<void>;
 }
 
+/** Where the JSON text of a key is kept. */
+export interface TextStorage {
+  get(key: string): Promise<string | null>;
+  set(key: string, text: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/** The store entries that hold secrets: the request token and the session id. */
+export const SECRET_KEYS: ReadonlySet<string> = new Set(['api-auth']);
+
+const preferences: TextStorage = {
+  get: async (key) => (await Preferences.get({ key })).value ?? null,
+  set: (key, value) => Preferences.set({ key, value }),
+  remove: (key) => Preferences.remove({ key }),
+};
+
 /** Preferences-backed store: localStorage on the web, native storage on phones. */
 @Injectable()
 export class PreferencesKeyValueStore extends KeyValueStore {
   private readonly queues = new Map<string, Promise<unknown>>();
 
+  /** Where one key's text lives. */
+  protected storageFor(_key: string): TextStorage {
+    return preferences;
+  }
+
   async get<T = unknown>(key: string): Promise<T | null> {
     await this.queues.get(key);
-    const { value } = await Preferences.get({ key });
-    return value === null || value === undefined ? null : (JSON.parse(value) as T);
+    const text = await this.read(key);
+    return text === null || text === undefined ? null : (JSON.parse(text) as T);
   }
 
   set(key: string, value: unknown): Promise<void> {
-    return this.enqueue(key, () => Preferences.set({ key, value: JSON.stringify(value) }));
+    return this.enqueue(key, () => this.storageFor(key).set(key, JSON.stringify(value)));
   }
 
   remove(key: string): Promise<void> {
-    return this.enqueue(key, () => Preferences.remove({ key }));
+    return this.enqueue(key, () => this.storageFor(key).remove(key));
+  }
+
+  protected read(key: string): Promise<string | null> {
+    return this.storageFor(key).get(key);
   }
 
   private enqueue(key: string, write: () => Promise<void>): Promise<void> {
     const previous = this.queues.get(key) ?? Promise.resolve();
+    // Each write runs whatever became of the one before; that one's caller saw its failure.
     const next = previous.catch(() => undefined).then(write);
     this.queues.set(key, next);
     void next
       .finally(() => {
         if (this.queues.get(key) === next) this.queues.delete(key);
       })
+      // Only keeps the queue short; the caller of this write gets its outcome from `next`.
       .catch(() => undefined);
     return next;
   }
+}
+
+/** The platform's secure storage (Keychain on iOS, Keystore-encrypted on Android). */
+export const SECURE_STORAGE = new InjectionToken<TextStorage>('secure storage', {
+  providedIn: 'root',
+  factory: () => secureStoragePlugin(),
+});
+
+/**
+ * Phones: the secret entries go to secure storage, kept on this device only (no iCloud sync, not
+ * restored onto another phone); everything else stays in preferences. An entry an older build left in
+ * preferences moves over on its first read.
+ */
+@Injectable()
+export class SecureKeyValueStore extends PreferencesKeyValueStore {
+  private readonly secure = inject(SECURE_STORAGE);
+
+  protected override storageFor(key: string): TextStorage {
+    return SECRET_KEYS.has(key) ? this.secure : preferences;
+  }
+
+  protected override async read(key: string): Promise<string | null> {
+    const text = await super.read(key);
+    if (text !== null || !SECRET_KEYS.has(key)) return text;
+    const left = await preferences.get(key);
+    if (left === null) return null;
+    await this.secure.set(key, left);
+    await preferences.remove(key);
+    return left;
+  }
+
+  override async remove(key: string): Promise<void> {
+    await super.remove(key);
+    if (SECRET_KEYS.has(key)) await preferences.remove(key);
+  }
+}
+
+/** The secure storage plugin, loaded and set up on first use so the web build never carries it. */
+function secureStoragePlugin(): TextStorage {
+  let ready: Promise<typeof import('@aparajita/capacitor-secure-storage').SecureStorage> | null = null;
+  const plugin = () =>
+    (ready ??= import('@aparajita/capacitor-secure-storage').then(async ({ SecureStorage, KeychainAccess }) => {
+      await SecureStorage.setKeyPrefix('zepri_');
+      await SecureStorage.setSynchronize(false);
+      await SecureStorage.setDefaultKeychainAccess(KeychainAccess.afterFirstUnlockThisDeviceOnly);
+      return SecureStorage;
+    }));
+  const failed = (err: unknown): never => {
+    ready = null;
+    throw err;
+  };
+  return {
+    get: async (key) => (await plugin().catch(failed)).getItem(key),
+    set: async (key, text) => (await plugin().catch(failed)).setItem(key, text),
+    remove: async (key) => (await plugin().catch(failed)).removeItem(key),
+  };
 }

@@ -9,6 +9,8 @@ import { StatusBar, Style } from '@capacitor/status-bar';
 export abstract class NativeShell {
   abstract ready(): Promise<void>;
   abstract onResume(handler: () => void): void;
+  /** An address that opened the app (an app link or universal link); phones only. */
+  abstract onAppUrlOpen(handler: (url: string) => void): void;
   abstract hideSplash(): Promise<void>;
   /** Dark text on iOS, light text elsewhere. */
   abstract setStatusBarDarkText(dark: boolean): Promise<void>;
@@ -34,6 +36,10 @@ export class CapacitorNativeShell extends NativeShell {
         if (document.visibilityState === 'visible') handler();
       });
     }
+  }
+
+  onAppUrlOpen(handler: (url: string) => void): void {
+    if (this.isNative()) void App.addListener('appUrlOpen', (event) => handler(event.url));
   }
 
   async hideSplash(): Promise<void> {

@@ -1,0 +1,171 @@
+// What every end-to-end test file shares: the test runner, screenshots, opening the app, the side menu,
+// signing in, accessibility checks and stand-ins for the backend's and the maps service's answers.
+import AxeBuilder from '@axe-core/playwright';
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
+import { mkdirSync } from 'node:fs';
+import { join, dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { FAKE_MAPS_KEY, FAKE_MAPS_SCRIPT } from './fake-maps';
+
+export const test = base;
+export { expect };
+export type { Locator, Page };
+
+/** The password of every demo account. */
+export const DEMO_PASSWORD = 'zepri-demo';
+
+const shots = join(dirname(fileURLToPath(import.meta.url)), 'screenshots');
+mkdirSync(shots, { recursive: true });
+
+/** Saves a phone-size screenshot for a person to look at. */
+export async function snap(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: join(shots, `${name}.png`) });
+}
+
+/** Opens the app as an installation that has chosen organisation 1 before. */
+export async function openWithOrganisation(page: Page, path = '/'): Promise<void> {
+  await page.addInitScript(() => {
+    if (!localStorage.getItem('CapacitorStorage.org')) localStorage.setItem('CapacitorStorage.org', '1');
+  });
+  await page.goto(path);
+}
+
+/** No serious or critical accessibility fault on the page, or inside the part the selector names. */
+export async function expectAccessible(page: Page, within?: string): Promise<void> {
+  const axe = new AxeBuilder({ page });
+  const results = await (within ? axe.include(within) : axe).analyze();
+  const bad = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  expect(
+    bad.map(
+      (v) =>
+        `${v.id} (${v.impact}): ${v.nodes.map((n) => `${n.target.join(' ')} ${n.html} ${n.failureSummary ?? ''}`).join(', ')}`,
+    ),
+    within ?? 'the page',
+  ).toEqual([]);
+}
+
+/** Waits until every overlay on screen has finished presenting, so screenshots show them whole. */
+export async function overlaysShown(page: Page, selector = 'ion-modal, ion-alert'): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(
+        (sel) => [...document.querySelectorAll(sel)].every((o) => (o as unknown as { presented: boolean }).presented),
+        selector,
+      ),
+    )
+    .toBe(true);
+  // Presented modals may still be fading in.
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        [...document.querySelectorAll('ion-modal')].every((m) => {
+          const wrapper = m.shadowRoot?.querySelector('.modal-wrapper');
+          return !wrapper || getComputedStyle(wrapper).opacity === '1';
+        }),
+      ),
+    )
+    .toBe(true);
+}
+
+export const menu = (page: Page): Locator => page.locator('ion-menu');
+export const menuEntries = (page: Page): Locator => menu(page).locator('ion-item.menu-entry');
+export const menuButton = (page: Page): Locator =>
+  page.locator('app-home app-header').getByRole('button', { name: 'Menu' });
+
+/** The titles of the side menu's entries, in order. */
+export async function menuEntryTitles(page: Page): Promise<string[]> {
+  return (await menuEntries(page).locator('ion-label').allTextContents()).map((t) => t.trim());
+}
+
+/**
+ * Waits until the menu has finished opening: it shows itself as its animation starts, but only
+ * takes focus and keeps Tab inside itself once open.
+ */
+export async function menuOpened(page: Page): Promise<void> {
+  await expect(menu(page)).toHaveClass(/show-menu/);
+  await expect
+    .poll(() => menu(page).evaluate((m) => (m as unknown as { isOpen(): Promise<boolean> }).isOpen()))
+    .toBe(true);
+}
+
+/** Opens the side menu from the home screen's header. */
+export async function openMenu(page: Page): Promise<void> {
+  await menuButton(page).click();
+  await menuOpened(page);
+  await expect(menuEntries(page).first()).toBeVisible();
+}
+
+/** Opens the sign-in screen from the side menu and fills it in; gives the screen. */
+export async function fillSignIn(page: Page, name: string, password = DEMO_PASSWORD): Promise<Locator> {
+  if (!(await menuEntries(page).first().isVisible())) await openMenu(page);
+  await menuEntries(page).filter({ hasText: 'Sign In' }).click();
+  const screen = page.locator('app-login-page');
+  await expect(screen.getByRole('heading', { name: 'Welcome back' })).toBeVisible();
+  await screen.getByRole('textbox', { name: 'Email or username' }).fill(name);
+  await screen.getByLabel('Password', { exact: true }).fill(password);
+  return screen;
+}
+
+/** Signs in through the side menu of the open app and waits until the app has settled. */
+export async function signInFromMenu(page: Page, name: string, password = DEMO_PASSWORD): Promise<void> {
+  const screen = await fillSignIn(page, name, password);
+  await screen.getByRole('button', { name: 'Login' }).click();
+  await expect(screen).toHaveCount(0);
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+}
+
+/** Opens the app on its home screen and signs in through the side menu. */
+export async function signIn(page: Page, name: string, password = DEMO_PASSWORD): Promise<void> {
+  await openWithOrganisation(page, '/root/home');
+  await expect(page.locator('ion-tab-bar')).toBeVisible();
+  await signInFromMenu(page, name, password);
+}
+
+/** The backend's waiting-list questions, answered by the test. */
+export async function answerWaitingList(page: Page, ready: unknown[] = [], unread = false): Promise<void> {
+  await page.route('**/api/app/waiting_list/activity_ready_list', (route) => route.fulfill({ json: ready }));
+  await page.route('**/api/app/waiting_list/check_new_notifications', (route) =>
+    route.fulfill({ json: { notification_exist: unread } }),
+  );
+}
+
+/** A venue as the app keeps it on the device. */
+export interface StoredVenue {
+  id: number;
+  name: string;
+  is_verified: boolean;
+  activities: { id: number; price: number; price_10_credits: number | string; allow_waiting_list: boolean }[];
+}
+
+/** The venues the app has stored on the device. */
+export async function storedVenues(page: Page): Promise<StoredVenue[]> {
+  return page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.venues') ?? '[]') as StoredVenue[]);
+}
+
+/** The stored venue of that name; fails the test when there is none. */
+export async function venueNamed(page: Page, name: string): Promise<StoredVenue> {
+  const venue = (await storedVenues(page)).find((v) => v.name === name);
+  expect(venue, name).toBeTruthy();
+  return venue!;
+}
+
+/** Serves the stand-in maps script under a fake key; static map pictures get a plain tile. */
+export async function withFakeMaps(page: Page): Promise<void> {
+  await page.route('**/assets/maps-config.js', (route) =>
+    route.fulfill({
+      contentType: 'text/javascript',
+      body: `window.maps_api_key = '${FAKE_MAPS_KEY}';
+        (function () { var s = document.createElement('script'); s.async = true; s.defer = true;
+          s.src = 'https://maps.googleapis.com/maps/api/js?key=' + window.maps_api_key; document.head.appendChild(s); })();`,
+    }),
+  );
+  await page.route('https://maps.googleapis.com/maps/api/js**', (route) =>
+    route.fulfill({ contentType: 'text/javascript', body: FAKE_MAPS_SCRIPT }),
+  );
+  await page.route('https://maps.googleapis.com/maps/api/staticmap**', (route) =>
+    route.fulfill({
+      contentType: 'image/svg+xml',
+      body: '<svg xmlns="http://www.w3.org/2000/svg" width="600" height="200"><rect width="600" height="200" fill="#e8efe3"/><circle cx="300" cy="100" r="10" fill="#3b6fd8"/></svg>',
+    }),
+  );
+}
