@@ -55,6 +55,28 @@ module.exports = tseslint.config(
       ],
     },
   },
+  // The server's domain folders hold logic only: they take typed inputs and never see a request.
+  {
+    files: ['server/src/**/*.ts'],
+    ignores: ['server/src/app.ts', 'server/src/server.ts', 'server/src/routes/**', 'server/src/plugins/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['fastify', '@fastify/*'],
+              message: 'Domain code never sees a request; HTTP belongs in server/src/routes/ and server/src/plugins/.',
+            },
+            {
+              group: ['**/routes/**', '**/plugins/**', '**/app.ts'],
+              message: 'The HTTP layer calls the domain, never the other way round.',
+            },
+          ],
+        },
+      ],
+    },
+  },
   {
     files: ['app/src/**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],

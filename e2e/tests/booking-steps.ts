@@ -6,6 +6,11 @@ export const HOME_VENUE = 'Windermere – Rayrigg Meadow';
 /** Opens the venue screen and taps the activity's "Book Now". */
 export async function openBooking(page: Page, venue: StoredVenue, activityName: string): Promise<Locator> {
   await page.goto(`/venue/${venue.id}`);
+  return bookAgain(page, activityName);
+}
+
+/** Taps the activity's "Book Now" on the venue screen that is already shown, without loading anything anew. */
+export async function bookAgain(page: Page, activityName: string): Promise<Locator> {
   const list = page.locator('app-venue app-item-list[item-type="activity"]');
   await list.locator('.slide, .row').filter({ hasText: activityName }).first().getByText('Book Now').click();
   const screen = page.locator('app-activity');
@@ -15,6 +20,9 @@ export async function openBooking(page: Page, venue: StoredVenue, activityName: 
 }
 
 export const calendar = (screen: Locator) => screen.locator('app-booking-calendar');
+
+/** The booking screen's summary of what its steps act on. */
+export const choiceText = (screen: Locator) => screen.locator('.choice-text');
 
 const MONTHS = [
   'January',

@@ -1,8 +1,20 @@
-import { test, expect, snap, expectAccessible, overlaysShown, signIn, venueNamed } from '../fixtures';
+import {
+  test,
+  expect,
+  snap,
+  expectAccessible,
+  overlaysShown,
+  openWithOrganisation,
+  signIn,
+  venueNamed,
+  DEMO_PASSWORD,
+} from '../fixtures';
 import {
   HOME_VENUE,
   openBooking,
+  bookAgain,
   calendar,
+  choiceText,
   dayOf,
   daysFromToday,
   nextSaturday,
@@ -35,6 +47,14 @@ test.describe('booking', () => {
     const day = await chooseDay(screen, daysFromToday(2), [3]);
     const row = await timeslot(screen, '18:30');
     await expect(row).toHaveAttribute('aria-checked', 'true');
+    // What the checkout pays for stays in view, whichever month is shown.
+    const chosen = `${day.split(',')[0]}, 18:30 - 19:30`;
+    await expect(choiceText(screen)).toHaveText(chosen);
+    await calendar(screen).getByRole('button', { name: 'Next month' }).click();
+    await calendar(screen).getByRole('button', { name: 'Next month' }).click();
+    await expect(choiceText(screen)).toHaveText(chosen);
+    await calendar(screen).getByRole('button', { name: 'Previous month' }).click();
+    await calendar(screen).getByRole('button', { name: 'Previous month' }).click();
     const checkout = screen.locator('app-checkout');
     const credits = checkout.getByText(/You have \d+ credits? for this activity\./);
     await expect(credits).toBeVisible();
@@ -69,8 +89,8 @@ test.describe('booking', () => {
     await expect(page.locator('app-activity')).toHaveCount(0);
     await closeAlert(page);
 
-    // The credit came back.
-    const third = await openBooking(page, venue, 'Open Water Swimming');
+    // The credit came back, without loading anything anew.
+    const third = await bookAgain(page, 'Open Water Swimming');
     await chooseDay(third, dayOf(day), [3]);
     await expect(
       third.getByText(`You have ${before} ${before === 1 ? 'credit' : 'credits'} for this activity.`),
@@ -89,16 +109,31 @@ test.describe('booking', () => {
     await onPaymentPage(page, 'booking-payment-page', 'Cancel');
     await expect(alertBox(page)).toContainText('Payment Cancelled');
     await snap(page, 'booking-payment-cancelled');
+    // The return key has done its work: it leaves the address.
+    await expect(page).not.toHaveURL(/paymentCancelled/);
     await closeAlert(page);
 
-    screen = await openBooking(page, venue, 'Open Water Swimming');
-    await chooseDay(screen, dayOf(day), [3]);
-    await timeslot(screen, '18:30');
+    // Back on the booking screen, with the day and the timeslot as they were.
+    screen = page.locator('app-activity');
+    await expect(screen.getByRole('heading', { name: 'Open Water Swimming' })).toBeVisible();
+    await expect(calendar(screen).getByRole('button', { name: `${day}, selected` })).toBeVisible();
+    await expect(await timeslot(screen, '18:30')).toHaveAttribute('aria-checked', 'true');
+    await expect(choiceText(screen)).toHaveText(`${day.split(',')[0]}, 18:30 - 19:30`);
+    await overlaysShown(page);
+    await choiceText(screen).scrollIntoViewIfNeeded();
+    await snap(page, 'booking-after-cancel');
     await screen.locator('app-checkout').getByRole('button', { name: 'Make Payment' }).click();
     await onPaymentPage(page, 'booking-payment-page-pay', 'Pay');
     await expect(alertBox(page)).toContainText('Payment Complete');
     await snap(page, 'booking-payment-complete');
+    await expect(page).not.toHaveURL(/paymentSuccessful/);
     await closeAlert(page);
+    // A reload reports nothing again, and brings no booking screen back.
+    await page.reload();
+    await expect(page.locator('ion-tab-bar, app-venue').first()).toBeVisible();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(alertBox(page)).toHaveCount(0);
+    await expect(page.locator('app-activity')).toHaveCount(0);
 
     screen = await openBooking(page, venue, 'Open Water Swimming');
     await calendar(screen)
@@ -133,6 +168,14 @@ test.describe('booking', () => {
     await expect(alertBox(page)).toContainText('All Done!');
     await closeAlert(page);
     await expect(page.locator('app-activity')).toHaveCount(0);
+
+    // Booked: the refund is offered, a second booking is not.
+    const again = await bookAgain(page, 'Café Social');
+    expect(await chooseDay(again, target, [0])).toBe(`${focused.split(',')[0]}, bookable, booked`);
+    await expect(await timeslot(again, '10:30')).toContainText('You are booked on this activity');
+    await expect(again.getByRole('button', { name: 'Refund' })).toBeVisible();
+    await expect(again.getByRole('button', { name: 'Book Now (free)' })).toHaveCount(0);
+    await snap(page, 'booking-free-booked');
   });
 
   test('a parent books for a child', async ({ page }) => {
@@ -158,12 +201,34 @@ test.describe('booking', () => {
     await expect(screen).toBeVisible();
     await choosePerson(page, person, 'Sam Taylor');
     await expect(screen.getByText('must have a valid membership')).toHaveCount(0);
+    await expect(choiceText(screen)).toContainText('for Sam Taylor');
     await screen.getByRole('button', { name: 'Book Now (free)' }).scrollIntoViewIfNeeded();
     await snap(page, 'booking-for-child');
     await expectAccessible(page, 'app-activity');
     await screen.getByRole('button', { name: 'Book Now (free)' }).click();
     await expect(alertBox(page)).toContainText('All Done!');
     await closeAlert(page);
+  });
+
+  test('a visitor who signs in from the account prompt lands on the booking screen', async ({ page }) => {
+    await openWithOrganisation(page, '/root/home');
+    await expect(page.locator('ion-tab-bar')).toBeVisible();
+    const venue = await venueNamed(page, 'Ullswater – Glenridding');
+    await page.goto(`/venue/${venue.id}`);
+    const list = page.locator('app-venue app-item-list[item-type="activity"]');
+    await list.locator('.slide').filter({ hasText: 'Open Water Swimming' }).getByText('Book Now').click();
+    const prompt = page.locator('app-signup-prompt');
+    await expect(prompt.getByText('You need an account in order to continue')).toBeVisible();
+    await prompt.getByRole('button', { name: 'Existing Account Sign In' }).click();
+    const login = page.locator('app-login-page');
+    await login.getByRole('textbox', { name: 'Email or username' }).fill('member@zepri.test');
+    await login.getByLabel('Password', { exact: true }).fill(DEMO_PASSWORD);
+    await login.getByRole('button', { name: 'Login' }).click();
+    await expect(login).toHaveCount(0);
+    const screen = page.locator('app-activity');
+    await expect(screen.getByRole('heading', { name: 'Open Water Swimming' })).toBeVisible();
+    await overlaysShown(page);
+    await snap(page, 'booking-after-sign-in');
   });
 
   test('a member without membership pays it, then books', async ({ page }) => {
@@ -254,6 +319,10 @@ test.describe('booking', () => {
     await expect(early).toContainText('Session Full. People on waiting list: 0');
     await early.click();
     await expect(screen.getByText('There is a waiting list for this activity')).toBeVisible();
+    // Chosen, though full: the row says so with a tick, not with an empty radio.
+    await expect(early).toHaveAttribute('aria-checked', 'true');
+    await expect(early.locator('ion-icon.slot-radio')).toHaveAttribute('name', 'checkmark-circle');
+    await screen.getByRole('button', { name: 'Add me to waiting list' }).scrollIntoViewIfNeeded();
     await snap(page, 'booking-waiting-list');
     await expectAccessible(page, 'app-activity');
     await screen.getByRole('button', { name: 'Add me to waiting list' }).click();

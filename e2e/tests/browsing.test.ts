@@ -6,6 +6,7 @@ import {
   expectAccessible,
   answerWaitingList,
   signInFromMenu,
+  openMenu,
   storedVenues,
   withFakeMaps,
   type Page,
@@ -104,6 +105,8 @@ test.describe('browsing', () => {
     await expect(venue.getByRole('heading', { name: 'Venue Information' })).toBeVisible();
     await expect(venue.locator('.reach')).toContainText('Telephone');
     await expect(venue.locator('.reach')).toContainText('Website');
+    // The number can be called from here.
+    await expect(venue.locator('.reach a.telephone')).toHaveAttribute('href', /^tel:\d{10,11}$/);
     const link = venue.locator('.website a');
     if ((await link.count()) > 0) {
       await expect(link).toHaveAttribute('target', '_blank');
@@ -115,10 +118,61 @@ test.describe('browsing', () => {
     await snap(page, 'browsing-venue-info');
     await expectAccessible(page);
 
+    // Without a maps key the Locations tab lists the venues, nearest first, and filters the list.
     await venue.locator('app-faux-tabs ion-tab-button', { hasText: 'Locations' }).click();
     await expect(page).toHaveURL(/\/root\/map$/);
-    await expect(page.locator('app-map app-venue-map')).toContainText('The map is unavailable');
+    const listed = page.locator('app-map app-item-list[item-type="venue"] .row');
+    await expect(listed.first()).toContainText('Brockwell Lido');
+    await expect(page.locator('app-venue')).toBeHidden();
+    const all = await listed.count();
+    expect(all).toBeGreaterThan(10);
     await snap(page, 'browsing-map-no-key');
+    await expectAccessible(page);
+    await page.locator('app-map ion-select').click();
+    const options = page.locator('ion-alert.activity-filter-options');
+    await options.getByRole('checkbox', { name: /^Kayaking/ }).click();
+    await options.getByRole('button', { name: 'OK' }).click();
+    await expect(page.locator('ion-toast')).toContainText(/\d+ venues?  matched your filters/);
+    await expect(options).toHaveCount(0);
+    const kept = Number(/^(\d+)/.exec(await page.locator('ion-toast .toast-message').innerText())![1]);
+    expect(kept).toBeLessThan(all);
+    await expect(listed).toHaveCount(kept);
+    await snap(page, 'browsing-map-no-key-filtered');
+    await listed.first().click();
+    await expect(page).toHaveURL(/\/venue\/\d+$/);
+  });
+
+  test('activity tiles stay in line and keep their words whole', async ({ page }) => {
+    await openHome(page);
+    const stored: { id: number; activities: { id: number; can_trial?: boolean }[] }[] = await storedVenues(page);
+    // A venue with a free trial on one activity and "Stand Up Paddleboarding" among the others.
+    const venue = stored.find((v) => v.activities.some((a) => a.can_trial) && v.activities.some((a) => a.id === 30));
+    expect(venue).toBeTruthy();
+    await page.goto(`/venue/${venue!.id}`);
+    const tiles = page.locator('app-venue app-item-list[item-type="activity"] .tile');
+    await expect(tiles.filter({ hasText: 'Paddleboarding' })).toBeVisible();
+    await expect(page.locator('app-venue .trial-flag:not(.room)')).toHaveText('Free Trial Available!');
+    const tops = await tiles.evaluateAll((all) => all.map((t) => Math.round(t.getBoundingClientRect().top)));
+    expect(new Set(tops).size).toBe(1);
+    // Each word of a name sits on one line.
+    const broken = await page.locator('app-venue .tile-name').evaluateAll((names) =>
+      names.flatMap((name) => {
+        const text = name.firstChild;
+        if (!(text instanceof Text)) return [];
+        const faults: string[] = [];
+        for (const match of text.data.matchAll(/\S+/g)) {
+          const range = document.createRange();
+          range.setStart(text, match.index);
+          range.setEnd(text, match.index + match[0].length);
+          const lines = new Set([...range.getClientRects()].map((r) => Math.round(r.top)));
+          if (lines.size > 1) faults.push(match[0]);
+        }
+        return faults;
+      }),
+    );
+    expect(broken).toEqual([]);
+    await snap(page, 'browsing-venue-tiles');
+    await expectAccessible(page);
   });
 
   test.describe('with the maps script', () => {
@@ -214,6 +268,15 @@ test.describe('browsing', () => {
     await expect(page.locator('ion-loading, ion-alert')).toHaveCount(0);
     await snap(page, 'browsing-home-member');
     await expectAccessible(page);
+    // The side menu says who is signed in, and which version of the app this is.
+    await openMenu(page);
+    const foot = page.locator('ion-menu .menu-foot');
+    await expect(foot.locator('.signed-in')).toHaveText('Signed in as Jamie Lee');
+    await expect(foot.locator('.build-line')).toHaveText('ZEPRI PWA Version');
+    await expect(foot.locator('.build-version')).toHaveText(/^Version \d+\.\d+\.\d+$/);
+    await page.keyboard.press('Escape');
+    await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
+
     const name = (await feature.locator('.feature-name').innerText()).trim();
     await feature.click();
     await expect(page.locator('app-venue .feature-name')).toHaveText(name);
@@ -230,6 +293,20 @@ test.describe('browsing', () => {
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await snap(page, 'browsing-venue-gone');
     await expectAccessible(page);
+
+    // An address that names no venue of the organisation says so and leads back home.
+    for (const id of ['9999', 'abc']) {
+      await page.goto(`/venue/${id}`);
+      const missing = page.locator('app-venue app-missing-item');
+      await expect(missing).toContainText('This venue is not available');
+      await expect(missing).toContainText('It is not one of the venues of QUOMA, or it no longer exists.');
+      await expect(page.locator('app-venue app-faux-tabs ion-tab-button')).toHaveCount(3);
+    }
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await snap(page, 'browsing-venue-missing');
+    await expectAccessible(page);
+    await page.locator('app-venue app-missing-item').getByRole('button', { name: 'Back to Home' }).click();
+    await expect(page).toHaveURL(/\/root\/home$/);
 
     await page.setViewportSize({ width: 1400, height: 900 });
     await page.goto('/root/home');

@@ -9,7 +9,8 @@ for (const [path, title] of [
   test(`a link to ${path.split('?')[0]} shows "${title}" on the home tab`, async ({ page }) => {
     await openWithOrganisation(page, path);
     await expect(page.locator('ion-alert')).toContainText(title);
-    await expect(page).toHaveURL(/\/root\/home\?payment(Successful|Cancelled)=true$/);
+    // The return key has done its work once the alert shows: a reload does not report it again.
+    await expect(page).toHaveURL(/\/root\/home$/);
     await expect(page.locator('ion-tab-bar')).toBeVisible();
   });
 }

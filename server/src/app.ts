@@ -1,40 +1,47 @@
-import { existsSync } from 'node:fs';
 import fastifyCookie from '@fastify/cookie';
-import fastifyCors from '@fastify/cors';
 import fastifyFormbody from '@fastify/formbody';
-import fastifyHelmet from '@fastify/helmet';
 import fastifyRateLimit from '@fastify/rate-limit';
-import fastifyStatic from '@fastify/static';
 import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify from 'fastify';
 import type { FastifyInstance } from 'fastify';
-import { installAccounts } from './accounts/setup.ts';
-import { installAuth } from './auth/guard.ts';
 import { warmUpPasswordCheck } from './auth/passwords.ts';
-import { installBookings } from './bookings/install.ts';
-import type { BookingOptions } from './bookings/install.ts';
-import { logoutRoute, userAuthRoutes } from './auth/routes.ts';
+import type { BookingOptions } from './bookings/services.ts';
 import type { Config } from './config.ts';
 import type { Db } from './db/database.ts';
-import { HttpError, registerErrorHandling } from './http/errors.ts';
-import { accountPages } from './pages/index.ts';
-import { accountRoutes } from './routes/accounts.ts';
-import { activityRoutes } from './routes/activities.ts';
-import { eventRegistrationRoutes } from './routes/event-registrations.ts';
-import { eventRoutes } from './routes/events.ts';
-import { geolocateRoutes } from './routes/geolocate.ts';
-import { noticeRoutes } from './routes/notices.ts';
-import { organisationRoutes } from './routes/organisations.ts';
-import { profileSaveRoutes } from './routes/profile-save.ts';
-import { pushTokenRoutes } from './routes/push-token.ts';
-import { userRoutes } from './routes/user.ts';
-import { venueRoutes } from './routes/venues.ts';
+import type { GeoProvider } from './geolocation/geolocation.ts';
+import { HttpError } from './http/errors.ts';
+import { installAuth } from './plugins/auth.ts';
+import { registerErrorHandling } from './plugins/error-handler.ts';
+import { registerSecurity } from './plugins/security.ts';
+import { installServices } from './plugins/services.ts';
+import { noticeRoutes } from './routes/api/notices.ts';
+import { paymentRoutes } from './routes/api/payments.ts';
+import { userAuthRoutes } from './routes/api/user.ts';
+import { waitingListRoutes } from './routes/api/waiting-list.ts';
+import { accountRoutes } from './routes/api/zepri/accounts.ts';
+import { activityRoutes } from './routes/api/zepri/activities.ts';
+import { bookingRoutes } from './routes/api/zepri/bookings.ts';
+import { eventRegistrationRoutes } from './routes/api/zepri/event-registrations.ts';
+import { eventRoutes } from './routes/api/zepri/events.ts';
+import { geolocateRoutes } from './routes/api/zepri/geolocate.ts';
+import { memberRoutes } from './routes/api/zepri/member.ts';
+import { organisationRoutes } from './routes/api/zepri/organisations.ts';
+import { profileRoutes } from './routes/api/zepri/profile.ts';
+import { pushTokenRoutes } from './routes/api/zepri/push-token.ts';
+import { venueRoutes } from './routes/api/zepri/venues.ts';
+import { registerAppFiles, registerStaticFiles } from './routes/app-files.ts';
+import type { AppPages } from './routes/app-files.ts';
+import { childAccountPages } from './routes/pages/child-accounts.ts';
+import { closeAccountPage } from './routes/pages/close-account.ts';
+import { logoutRoute } from './routes/pages/logout.ts';
+import { devMailboxPages } from './routes/pages/mailbox.ts';
+import { memberPerksPage } from './routes/pages/member-perks.ts';
+import { parentRegistrationPages } from './routes/pages/parent-registration.ts';
+import { paymentPages } from './routes/pages/payment.ts';
+import { signInRoutes } from './routes/pages/sign-in.ts';
+import { stripeWebhook } from './routes/webhooks/stripe.ts';
 import { wellKnownRoutes } from './routes/well-known.ts';
-import type { GeoProvider } from './services/geolocation.ts';
-import { registerAppDist } from './web/app-dist.ts';
-import { closeAccountPage } from './web/close-account.ts';
-import type { AppPages } from './web/app-dist.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -56,6 +63,11 @@ export interface BuildOptions {
 /** Prefix of the endpoints the app calls with "/zepri" in the path. */
 export const ZEPRI_PREFIX = '/api/app/zepri';
 
+/*
+ * The whole server in the order it is put together: the framework's plugins, our own (errors,
+ * the request guard, the services the routes call), then every route, page and form, all of
+ * which live in routes/.
+ */
 export async function buildApp({ db, config, serveApp = false, geoProvider = null, bookings }: BuildOptions) {
   const app = Fastify({
     bodyLimit: 64 * 1024,
@@ -72,39 +84,7 @@ export async function buildApp({ db, config, serveApp = false, geoProvider = nul
   app.decorate('config', config);
   registerErrorHandling(app);
 
-  const https = config.publicOrigin.startsWith('https:');
-  await app.register(fastifyHelmet, {
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: ["'self'"],
-        baseUri: ["'self'"],
-        // The maps script and its tiles, fonts and styles come from the maps service's hosts.
-        scriptSrc: ["'self'", 'https://maps.googleapis.com'],
-        styleSrc: ["'self'", "'unsafe-inline'", 'https://fonts.googleapis.com'],
-        imgSrc: ["'self'", 'data:', 'https:'],
-        fontSrc: ["'self'", 'data:', 'https://fonts.gstatic.com'],
-        connectSrc: ["'self'", 'https://maps.googleapis.com'],
-        manifestSrc: ["'self'"],
-        workerSrc: ["'self'"],
-        objectSrc: ["'none'"],
-        formAction: ["'self'"],
-        frameAncestors: ["'none'"],
-        ...(https ? { upgradeInsecureRequests: [] } : {}),
-      },
-    },
-    // The installed app (another origin) shows our logos and pictures.
-    crossOriginResourcePolicy: { policy: 'cross-origin' },
-    crossOriginEmbedderPolicy: false,
-    hsts: https ? { maxAge: 15552000 } : false,
-  });
-  await app.register(fastifyCors, {
-    origin: config.appOrigins,
-    credentials: true,
-    methods: ['GET', 'POST'],
-    allowedHeaders: ['Content-Type', 'Accept', 'Authentication', 'X-CSRF-Token'],
-    maxAge: 600,
-  });
+  await registerSecurity(app);
   await app.register(fastifyCookie);
   await app.register(fastifyFormbody, { bodyLimit: 64 * 1024 });
   await app.register(fastifyRateLimit, {
@@ -113,7 +93,7 @@ export async function buildApp({ db, config, serveApp = false, geoProvider = nul
   });
 
   installAuth(app, db, config);
-  installAccounts(app);
+  installServices(app, bookings);
   warmUpPasswordCheck();
 
   // Calls without a body are taken as an empty JSON object.
@@ -121,43 +101,50 @@ export async function buildApp({ db, config, serveApp = false, geoProvider = nul
     if (request.method === 'POST' && request.body === undefined) request.body = {};
   });
 
-  if (existsSync(config.staticDir)) {
-    await app.register(fastifyStatic, {
-      root: config.staticDir,
-      prefix: '/static/',
-      decorateReply: false,
-      cacheControl: false,
-      setHeaders(reply) {
-        reply.header('cache-control', 'public, max-age=86400');
-      },
-    });
-  }
+  await registerStaticFiles(app, config.staticDir);
 
+  // The API: /api/app/user, /api/app and /api/app/zepri.
   await app.register(userAuthRoutes, { prefix: '/api/app/user' });
-  await app.register(logoutRoute);
-  await app.register(closeAccountPage);
-  await app.register(noticeRoutes, { prefix: '/api/app' });
-  await app.register(accountPages);
+  await app.register(
+    async (api: FastifyInstance) => {
+      await api.register(noticeRoutes);
+      await api.register(waitingListRoutes);
+      await api.register(paymentRoutes);
+    },
+    { prefix: '/api/app' },
+  );
   await app.register(
     async (zepri: FastifyInstance) => {
       await zepri.register(organisationRoutes);
       await zepri.register(venueRoutes);
       await zepri.register(activityRoutes);
       await zepri.register(eventRoutes);
-      await zepri.register(userRoutes);
-      await zepri.register(profileSaveRoutes);
+      await zepri.register(memberRoutes);
+      await zepri.register(profileRoutes);
       await zepri.register(eventRegistrationRoutes);
       await zepri.register(pushTokenRoutes);
       await zepri.register(accountRoutes);
       await zepri.register(geolocateRoutes, { provider: geoProvider });
+      await zepri.register(bookingRoutes);
     },
     { prefix: ZEPRI_PREFIX },
   );
-  await installBookings(app, bookings);
+
+  // The backend's own pages and forms, and the payment provider's.
+  await app.register(logoutRoute);
+  await app.register(signInRoutes);
+  await app.register(childAccountPages);
+  await app.register(parentRegistrationPages);
+  await app.register(memberPerksPage);
+  await app.register(closeAccountPage);
+  if (config.devMailbox) await app.register(devMailboxPages);
+  await app.register(paymentPages);
+  await app.register(stripeWebhook);
   await app.register(wellKnownRoutes);
 
+  // Last, the built app: its files, and index.html for its own routes.
   let pages: AppPages | null = null;
-  if (serveApp) pages = await registerAppDist(app, config.appDist);
+  if (serveApp) pages = await registerAppFiles(app, config.appDist);
 
   app.setNotFoundHandler((request, reply) => {
     if (pages?.fallback(request, reply)) return reply;

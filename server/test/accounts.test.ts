@@ -1,23 +1,13 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { normalisePostcode } from '../src/postcode/postcode.ts';
-import { buildTestApp, post, signIn, userId, zepri } from './helper.ts';
-import type { SignedIn, TestContext } from './helper.ts';
+import { buildTestApp, post, signIn, userId, zepri, useTestApp } from './helper.ts';
+import type { SignedIn } from './helper.ts';
 
-let ctx: TestContext;
-let member: SignedIn;
-let parent: SignedIn;
-let child: SignedIn;
-
-beforeAll(async () => {
-  ctx = await buildTestApp({ env: { LOGIN_MAX_FAILURES: '1000' } });
-  member = await signIn(ctx.app, 'member@zepri.test');
-  parent = await signIn(ctx.app, 'parent@zepri.test');
-  child = await signIn(ctx.app, 'sam.taylor');
-});
-afterAll(async () => {
-  await ctx?.close();
+const { ctx, as } = useTestApp({
+  env: { LOGIN_MAX_FAILURES: '1000' },
+  signIn: { member: 'member@zepri.test', parent: 'parent@zepri.test', child: 'sam.taylor' },
 });
 
 const PROFILE_FIELDS = [
@@ -38,7 +28,7 @@ const PROFILE_FIELDS = [
 
 describe('/get_profile', () => {
   it("answers the member's flat profile, then the custom-field answers of the home venue's organisation", async () => {
-    const res = await post(ctx.app, zepri('/get_profile'), {}, member.headers);
+    const res = await post(ctx.app, zepri('/get_profile'), {}, as.member.headers);
     expect(res.statusCode).toBe(200);
     const profile = res.json();
     expect(Object.keys(profile).slice(0, PROFILE_FIELDS.length)).toEqual(PROFILE_FIELDS);
@@ -57,18 +47,18 @@ describe('/get_profile', () => {
     // Nothing but texts: the app compares every value with a list field's options.
     for (const value of Object.values(profile)) expect(typeof value).toBe('string');
     // Another organisation's questions were not answered.
-    expect(Object.keys((await post(ctx.app, zepri('/get_profile'), { org_id: 2 }, member.headers)).json())).toEqual(
+    expect(Object.keys((await post(ctx.app, zepri('/get_profile'), { org_id: 2 }, as.member.headers)).json())).toEqual(
       PROFILE_FIELDS,
     );
   });
 
   it('gives a parent account (no customer profile) empty fields, and refuses visitors and unknown fields', async () => {
-    const res = await post(ctx.app, zepri('/get_profile'), {}, parent.headers);
+    const res = await post(ctx.app, zepri('/get_profile'), {}, as.parent.headers);
     expect(res.json()).toMatchObject({ first_name: 'Jordan', last_name: 'Taylor', email: 'parent@zepri.test' });
     expect(res.json().date_of_birth).toBe('');
     const token = (await post(ctx.app, '/api/app/user/token')).json().token as string;
     expect((await post(ctx.app, zepri('/get_profile'), {}, { 'x-csrf-token': token })).statusCode).toBe(403);
-    const bad = await post(ctx.app, zepri('/get_profile'), { user_id: 5 }, member.headers);
+    const bad = await post(ctx.app, zepri('/get_profile'), { user_id: 5 }, as.member.headers);
     expect(bad.statusCode).toBe(400);
     expect(bad.json()).toEqual(['Unknown field user_id']);
   });
@@ -90,7 +80,7 @@ describe('/postcode', () => {
 
   it('finds the seeded addresses in the built-in data, and answers an empty list otherwise', async () => {
     const call = async (postcode: string) =>
-      (await post(ctx.app, zepri('/postcode'), { postcode }, member.headers)).json();
+      (await post(ctx.app, zepri('/postcode'), { postcode }, as.member.headers)).json();
     expect(await call('la9 4aa')).toEqual({
       postcode: 'LA9 4AA',
       addresses: [{ thoroughfare: 'Demo Street', locality: '', town_or_city: 'Kendal' }],
@@ -103,7 +93,7 @@ describe('/postcode', () => {
     });
     expect(await call('ZZ9 9ZZ')).toEqual({ postcode: 'ZZ9 9ZZ', addresses: [] });
     expect(await call('not a postcode')).toEqual({ postcode: 'NOT A POSTCODE', addresses: [] });
-    expect((await post(ctx.app, zepri('/postcode'), { postcode: 7 }, member.headers)).statusCode).toBe(400);
+    expect((await post(ctx.app, zepri('/postcode'), { postcode: 7 }, as.member.headers)).statusCode).toBe(400);
   });
 
   it('asks a configured lookup service, and reports it when the service fails', async () => {
@@ -169,10 +159,10 @@ describe('/confirm_parent_password', () => {
     post(ctx.app, zepri('/confirm_parent_password'), { password }, who.headers);
 
   it("is valid only with the signed-in child's parent's password", async () => {
-    expect((await confirm(child, 'zepri-demo')).json()).toEqual({ valid: true });
-    expect((await confirm(child, 'wrong')).json()).toEqual({ valid: false });
+    expect((await confirm(as.child, 'zepri-demo')).json()).toEqual({ valid: true });
+    expect((await confirm(as.child, 'wrong')).json()).toEqual({ valid: false });
     // An adult has no parent whose password could be confirmed.
-    expect((await confirm(member, 'zepri-demo')).json()).toEqual({ valid: false });
+    expect((await confirm(as.member, 'zepri-demo')).json()).toEqual({ valid: false });
     const token = (await post(ctx.app, '/api/app/user/token')).json().token as string;
     const anon = await post(
       ctx.app,
@@ -201,7 +191,7 @@ describe('/child_reset_password', () => {
       ctx.app,
       zepri('/child_reset_password'),
       { child_id: String(await userId(ctx.db, 'sam.taylor')), pass: 'sam-new', pass_confirm: 'sam-new' },
-      parent.headers,
+      as.parent.headers,
     );
     expect(res.json()).toEqual({ success: true, message: 'Child account password changed' });
     // The old session is gone; the new password signs in.
@@ -215,7 +205,7 @@ describe('/child_reset_password', () => {
       ctx.app,
       zepri('/child_reset_password'),
       { child_id: ella, pass: 'abcdef', pass_confirm: 'abcdeg' },
-      parent.headers,
+      as.parent.headers,
     );
     expect(differ.json().success).toBe(false);
     // The same minimum as every other password.
@@ -223,14 +213,14 @@ describe('/child_reset_password', () => {
       ctx.app,
       zepri('/child_reset_password'),
       { child_id: ella, pass: 'abcde', pass_confirm: 'abcde' },
-      parent.headers,
+      as.parent.headers,
     );
     expect(short.json()).toEqual({ success: false, message: 'The new password must be at least 6 characters long.' });
     for (const [who, childId] of [
-      [member, ella],
-      [parent, await userId(ctx.db, 'member')],
-      [parent, await userId(ctx.db, 'parent')],
-      [parent, 999999],
+      [as.member, ella],
+      [as.parent, await userId(ctx.db, 'member')],
+      [as.parent, await userId(ctx.db, 'parent')],
+      [as.parent, 999999],
     ] as const) {
       const res = await post(
         ctx.app,

@@ -1,17 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { SESSION_NAME } from '../src/auth/sessions.ts';
 import { anonymousToken as mintAnonymousToken } from '../src/auth/tokens.ts';
-import { anonymousToken, buildTestApp, post, signIn, userId, zepri } from './helper.ts';
-import type { TestContext } from './helper.ts';
+import { anonymousToken, buildTestApp, post, signIn, userId, zepri, useTestApp } from './helper.ts';
 
-let ctx: TestContext;
-
-beforeAll(async () => {
-  ctx = await buildTestApp();
-});
-afterAll(async () => {
-  await ctx?.close();
-});
+const { ctx } = useTestApp();
 
 const csrfRefused = (res: { statusCode: number; json(): unknown }) => {
   expect(res.statusCode).toBe(401);
@@ -235,6 +227,59 @@ describe('sign-in', () => {
     expect(res.statusCode).toBe(401);
     expect(res.json()[0]).toMatch(/blocked/);
     await ctx.db.updateTable('users').set({ is_blocked: 0 }).where('username_normalised', '=', 'ella.taylor').execute();
+  });
+
+  it('finds no closed account by its name or address, in the app, on the website or for a reset', async () => {
+    // Closed, but with its name, address and password still in place: only the lookup can refuse it.
+    const id = await userId(ctx.db, 'guest');
+    await ctx.db.updateTable('users').set({ closed_at: new Date().toISOString() }).where('id', '=', id).execute();
+    const remoteAddress = '198.51.100.23';
+    const mailsToGuest = async () =>
+      (await ctx.db.selectFrom('mail_outbox').select('id').where('to_address', '=', 'guest@zepri.test').execute())
+        .length;
+    try {
+      const token = await anonymousToken(ctx.app);
+      const mailsBefore = await mailsToGuest();
+      for (const name of ['guest', 'guest@zepri.test']) {
+        const inApp = await ctx.app.inject({
+          method: 'POST',
+          url: '/api/app/user/login',
+          payload: { name, pass: 'zepri-demo' },
+          headers: { 'x-csrf-token': token },
+          remoteAddress,
+        });
+        expect([name, inApp.statusCode, inApp.json()]).toEqual([name, 401, ['Unrecognised username or password.']]);
+
+        const form = await ctx.app.inject({ method: 'GET', url: '/child-accounts', remoteAddress });
+        const visitor = form.cookies.find((c) => c.name === 'zepri_visitor')!;
+        const onSite = await ctx.app.inject({
+          method: 'POST',
+          url: '/user/sign-in',
+          payload: new URLSearchParams({
+            csrf_token: /name="csrf_token" value="([^"]+)"/.exec(form.body)![1]!,
+            name,
+            pass: 'zepri-demo',
+          }).toString(),
+          headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: `zepri_visitor=${visitor.value}` },
+          remoteAddress,
+        });
+        expect([name, onSite.statusCode]).toEqual([name, 401]);
+        expect(onSite.body).toContain('Unrecognised username or password.');
+
+        const reset = await ctx.app.inject({
+          method: 'POST',
+          url: zepri('/reset_password'),
+          payload: { name },
+          headers: { 'x-csrf-token': token },
+          remoteAddress,
+        });
+        expect(reset.json()).toMatchObject({ success: true });
+      }
+      await ctx.app.background.idle();
+      expect(await mailsToGuest()).toBe(mailsBefore);
+    } finally {
+      await ctx.db.updateTable('users').set({ closed_at: null }).where('id', '=', id).execute();
+    }
   });
 
   it('answers 406 "already logged in" in the status text to a signed-in session', async () => {

@@ -2,14 +2,13 @@ import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { FULLY_BOOKED } from '../src/bookings/activity-bookings.ts';
 import { dialectOf } from '../src/db/database.ts';
 import { SERVER_ROOT } from '../src/config.ts';
-import { seedBookingFixture, sessionHeaders } from './booking-fixture.ts';
-import type { Fixture } from './booking-fixture.ts';
-import { buildTestApp, zepri } from './helper.ts';
-import type { Headers, TestContext } from './helper.ts';
+import { sessionHeaders, useBookingApp } from './booking-fixture.ts';
+import { zepri } from './helper.ts';
+import type { Headers } from './helper.ts';
 
 /*
  * 200 members each holding one credit ask at the same moment for a timeslot with 5 places,
@@ -20,8 +19,6 @@ import type { Headers, TestContext } from './helper.ts';
 
 const BOOKERS = 200;
 const PLACES = 5;
-let ctx: TestContext;
-let fx: Fixture;
 let slotId: number;
 const members: { id: number; headers: Headers }[] = [];
 
@@ -150,13 +147,9 @@ async function balances(): Promise<Map<number, number>> {
   return map;
 }
 
+const { ctx, fx } = useBookingApp();
+
 beforeAll(async () => {
-  ctx = await buildTestApp({
-    seed: async (db) => {
-      fx = await seedBookingFixture(db);
-    },
-    env: { JOB_POLL_SECONDS: '0' },
-  });
   slotId = (
     await ctx.db
       .insertInto('timeslots')
@@ -218,10 +211,6 @@ beforeAll(async () => {
   for (const u of users)
     members.push({ id: u.id, headers: await sessionHeaders(ctx.db, ctx.config.sessionSecret, u.id) });
 }, 60_000);
-
-afterAll(async () => {
-  await ctx.close();
-});
 
 describe('a booking rush', () => {
   const processes = () => (dialectOf(ctx.db) === 'postgres' ? 4 : 1);

@@ -3,7 +3,9 @@ import { createSession } from '../src/auth/sessions.ts';
 import { sessionToken } from '../src/auth/tokens.ts';
 import type { Db } from '../src/db/database.ts';
 import type { Database } from '../src/db/schema.ts';
-import type { Headers } from './helper.ts';
+import { beforeAll } from 'vitest';
+import { useTestApp } from './helper.ts';
+import type { FileOptions, SessionHeaders } from './helper.ts';
 
 /*
  * A small, fixed world for the booking tests, on a fixed calendar: "now" is Monday 3 March 2031,
@@ -15,6 +17,18 @@ export const TUESDAY = '2031-3-4';
 export const TUESDAY_PADDED = '2031-03-04';
 export const NEXT_TUESDAY = '2031-03-11';
 export const EXCLUDED_TUESDAY = '2031-03-18';
+
+export type FixtureUser =
+  | 'member'
+  | 'other'
+  | 'third'
+  | 'nomember'
+  | 'parent'
+  | 'child'
+  | 'childNoMembership'
+  | 'stranger'
+  | 'guest'
+  | 'clubber';
 
 export interface Fixture {
   orgId: number;
@@ -30,19 +44,7 @@ export interface Fixture {
   kayak: { vaId: number; slotId: number };
   /** Paddle boarding (activity 30) in the free-membership organisation. */
   paddle: { slotId: number };
-  users: Record<
-    | 'member'
-    | 'other'
-    | 'third'
-    | 'nomember'
-    | 'parent'
-    | 'child'
-    | 'childNoMembership'
-    | 'stranger'
-    | 'guest'
-    | 'clubber',
-    number
-  >;
+  users: Record<FixtureUser, number>;
   events: { paid: number; free: number; closed: number; started: number };
 }
 
@@ -233,7 +235,7 @@ export async function addCredits(db: Db, userId: number, venueId: number, activi
 }
 
 /** Request headers of a new session of the user, made without the (slow) password check. */
-export async function sessionHeaders(db: Db, secret: string, userId: number): Promise<Headers> {
+export async function sessionHeaders(db: Db, secret: string, userId: number): Promise<SessionHeaders> {
   const { id } = await createSession(db, userId);
   return { authentication: `zepri_session=${id}`, 'x-csrf-token': sessionToken(secret, id) };
 }
@@ -247,4 +249,26 @@ export async function creditBalanceOf(db: Db, userId: number, venueId: number, a
     .where('activity_id', '=', activityId)
     .execute();
   return rows.reduce((sum, r) => sum + r.delta, 0);
+}
+
+/**
+ * The app of one booking test file on the fixed world above, with the job poller off: `fx` and
+ * `as` (every fixture user's session headers) are filled in before the file's tests run.
+ */
+export function useBookingApp(options: Omit<FileOptions<never>, 'seed' | 'signIn'> = {}) {
+  const fx = {} as Fixture;
+  const as = {} as Record<FixtureUser, SessionHeaders>;
+  const { ctx } = useTestApp({
+    ...options,
+    env: () => ({ JOB_POLL_SECONDS: '0', ...(typeof options.env === 'function' ? options.env() : options.env) }),
+    seed: async (db) => {
+      Object.assign(fx, await seedBookingFixture(db));
+    },
+  });
+  beforeAll(async () => {
+    for (const [name, id] of Object.entries(fx.users) as [FixtureUser, number][]) {
+      as[name] = await sessionHeaders(ctx.db, ctx.config.sessionSecret, id);
+    }
+  });
+  return { ctx, fx, as };
 }

@@ -1,10 +1,8 @@
 import * as fc from 'fast-check';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { FakeClock } from '../src/lib/clock.ts';
-import { addCredits, NOW, seedBookingFixture, sessionHeaders } from './booking-fixture.ts';
-import type { Fixture } from './booking-fixture.ts';
-import { buildTestApp, post, zepri } from './helper.ts';
-import type { Headers, TestContext } from './helper.ts';
+import { addCredits, NOW, useBookingApp } from './booking-fixture.ts';
+import { post, zepri } from './helper.ts';
 
 /*
  * Generated bodies for every booking, payment and waiting-list endpoint: plausible fields with
@@ -13,23 +11,10 @@ import type { Headers, TestContext } from './helper.ts';
  */
 
 const clock = new FakeClock(NOW);
-let ctx: TestContext;
-let fx: Fixture;
-let member: Headers;
+const { ctx, fx, as } = useBookingApp({ bookings: { clock } });
 
 beforeAll(async () => {
-  ctx = await buildTestApp({
-    seed: async (db) => {
-      fx = await seedBookingFixture(db);
-    },
-    env: { JOB_POLL_SECONDS: '0' },
-    bookings: { clock },
-  });
-  member = await sessionHeaders(ctx.db, ctx.config.sessionSecret, fx.users.parent);
   await addCredits(ctx.db, fx.users.parent, fx.venueId, 2, 3);
-});
-afterAll(async () => {
-  await ctx.close();
 });
 
 const id = () =>
@@ -163,7 +148,7 @@ describe('generated request bodies', () => {
         fc.oneof({ weight: 4, arbitrary: fields() }, { weight: 1, arbitrary: fc.jsonValue() }),
         async (body) => {
           const before = await written();
-          const res = await post(ctx.app, path, body, member);
+          const res = await post(ctx.app, path, body, as.parent);
           expect(res.statusCode, `${path} ${JSON.stringify(body)} -> ${res.body}`).toBeLessThan(500);
           if (res.statusCode >= 400) {
             expect(Array.isArray(res.json())).toBe(true);
@@ -180,7 +165,7 @@ describe('generated request bodies', () => {
       const res = await ctx.app.inject({
         method: 'POST',
         url: zepri('/book_free_activity'),
-        headers: { 'content-type': 'application/json', ...member },
+        headers: { 'content-type': 'application/json', ...as.parent },
         payload,
       });
       expect([payload, res.statusCode]).toEqual([payload, 400]);

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { isCancellable } from '../src/bookings/schedule.ts';
 import { loadConfig } from '../src/config.ts';
 import { FakeClock } from '../src/lib/clock.ts';
@@ -8,34 +8,15 @@ import {
   EXCLUDED_TUESDAY,
   NEXT_TUESDAY,
   NOW,
-  seedBookingFixture,
-  sessionHeaders,
   TUESDAY,
   TUESDAY_PADDED,
+  useBookingApp,
 } from './booking-fixture.ts';
-import type { Fixture } from './booking-fixture.ts';
-import { anonymousToken, buildTestApp, post, zepri } from './helper.ts';
-import type { Headers, TestContext } from './helper.ts';
+import type { FixtureUser } from './booking-fixture.ts';
+import { anonymousToken, post, zepri } from './helper.ts';
 
 const clock = new FakeClock(NOW);
-let ctx: TestContext;
-let fx: Fixture;
-const as: Record<string, Headers> = {};
-
-beforeAll(async () => {
-  ctx = await buildTestApp({
-    seed: async (db) => {
-      fx = await seedBookingFixture(db);
-    },
-    env: { JOB_POLL_SECONDS: '0' },
-    bookings: { clock },
-  });
-  for (const [name, id] of Object.entries(fx.users))
-    as[name] = await sessionHeaders(ctx.db, ctx.config.sessionSecret, id);
-});
-afterAll(async () => {
-  await ctx.close();
-});
+const { ctx, fx, as } = useBookingApp({ bookings: { clock } });
 beforeEach(() => clock.set(NOW));
 
 const AVAILABILITY = zepri('/check_timeslot_availability');
@@ -189,9 +170,9 @@ describe('free and trial bookings', () => {
       'A valid membership is needed to make bookings. Please pay the membership fee first.',
     ],
   ])('refuses %s', async (_label, who, body, message) => {
-    const res = await post(ctx.app, FREE, body(), as[who]);
+    const res = await post(ctx.app, FREE, body(), as[who as FixtureUser]);
     expect(res.json()).toEqual({ success: false, message });
-    expect(await liveBookings(fx.users[who as 'member'])).toHaveLength(0);
+    expect(await liveBookings(fx.users[who as FixtureUser])).toHaveLength(0);
     expect(await liveBookings(fx.users.childNoMembership)).toHaveLength(0);
   });
 

@@ -1,16 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { SESSION_NAME } from '../src/auth/sessions.ts';
-import { anonymousToken, buildTestApp, post, signIn, userId, zepri } from './helper.ts';
-import type { SignedIn, TestContext } from './helper.ts';
+import { anonymousToken, post, signIn, userId, zepri, useTestApp } from './helper.ts';
+import type { SignedIn } from './helper.ts';
 
-let ctx: TestContext;
-
-beforeAll(async () => {
-  ctx = await buildTestApp();
-});
-afterAll(async () => {
-  await ctx?.close();
-});
+const { ctx } = useTestApp();
 
 const PAGE = '/users/close-account';
 const open = (cookie?: string) => ctx.app.inject({ method: 'GET', url: PAGE, headers: cookie ? { cookie } : {} });

@@ -1,16 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { dayInZone } from '../src/lib/time.ts';
-import { buildTestApp, post, zepri } from './helper.ts';
-import type { TestContext } from './helper.ts';
+import { buildTestApp, post, zepri, useTestApp } from './helper.ts';
 
-let ctx: TestContext;
-
-beforeAll(async () => {
-  ctx = await buildTestApp();
-});
-afterAll(async () => {
-  await ctx?.close();
-});
+const { ctx } = useTestApp();
 
 const BUILT_IN_ACTIVITY_IDS = new Set([
   2,

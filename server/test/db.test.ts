@@ -1,15 +1,14 @@
 import BetterSqlite3 from 'better-sqlite3';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { lockRows, toNumber, transaction } from '../src/db/database.ts';
 import type { Db } from '../src/db/database.ts';
 import { migrateDownAll, migrateToLatest } from '../src/db/migrate.ts';
 import { migrations } from '../src/db/migrations/index.ts';
 import { dayInZone, weekdayOf } from '../src/lib/time.ts';
 import { seedDemo } from '../src/seed/index.ts';
-import { buildTestApp, testDatabaseServer } from './helper.ts';
-import type { TestContext } from './helper.ts';
+import { buildTestApp, testDatabaseServer, useTestApp } from './helper.ts';
 
-let ctx: TestContext;
+const { ctx } = useTestApp();
 
 async function count(
   db: Db,
@@ -21,13 +20,6 @@ async function count(
     .executeTakeFirstOrThrow();
   return toNumber(row.n);
 }
-
-beforeAll(async () => {
-  ctx = await buildTestApp();
-});
-afterAll(async () => {
-  await ctx?.close();
-});
 
 describe('transactions', () => {
   it('makes a capacity check and the booking after it atomic under concurrent requests', async () => {

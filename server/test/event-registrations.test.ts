@@ -1,23 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { EVENT_FULL, EVENT_STARTED, REGISTRATION_CLOSED } from '../src/bookings/event-registrations.ts';
-import { buildTestApp, post, signIn, userId, zepri } from './helper.ts';
-import type { SignedIn, TestContext } from './helper.ts';
+import { buildTestApp, post, signIn, userId, zepri, useTestApp } from './helper.ts';
+import type { SignedIn } from './helper.ts';
 
-let ctx: TestContext;
-let member: SignedIn;
-let parent: SignedIn;
-let nomember: SignedIn;
+const { ctx, as } = useTestApp({ signIn: { member: 'member', parent: 'parent', nomember: 'nomember' } });
 const events: Record<string, number> = {};
 
 beforeAll(async () => {
-  ctx = await buildTestApp();
-  member = await signIn(ctx.app, 'member');
-  parent = await signIn(ctx.app, 'parent');
-  nomember = await signIn(ctx.app, 'nomember');
   for (const e of await ctx.db.selectFrom('events').select(['id', 'name']).execute()) events[e.name] = e.id;
-});
-afterAll(async () => {
-  await ctx?.close();
 });
 
 const ask = (who: SignedIn | null, body: object) =>
@@ -51,11 +41,11 @@ describe('/event_can_register', () => {
     const cases: [string, SignedIn | null, string, object][] = [
       ['visitor, open event', null, 'Windermere One Mile', { can_register: true, reason: '', waiting: null }],
       // Registered: no reason, so a parent's screen still offers registering a child.
-      ['registered member', member, 'Windermere One Mile', { can_register: false, reason: '', waiting: null }],
-      ['past event', member, 'Ullswater Autumn Swim', { can_register: false, reason: EVENT_STARTED, waiting: null }],
+      ['registered member', as.member, 'Windermere One Mile', { can_register: false, reason: '', waiting: null }],
+      ['past event', as.member, 'Ullswater Autumn Swim', { can_register: false, reason: EVENT_STARTED, waiting: null }],
       [
         'full event with a waiting list',
-        nomember,
+        as.nomember,
         'Derwentwater Dawn Swim',
         {
           can_register: false,
@@ -73,7 +63,7 @@ describe('/event_can_register', () => {
           waiting: { avaliable_slots: 0, can_added: false, can_cancel: false, can_refund: false },
         },
       ],
-      ['unlimited event', nomember, 'Whitstable Paddle Out', { can_register: true, reason: '', waiting: null }],
+      ['unlimited event', as.nomember, 'Whitstable Paddle Out', { can_register: true, reason: '', waiting: null }],
     ];
     for (const [name, who, event, expected] of cases) {
       const res = await ask(who, { event_id: events[event] });
@@ -122,7 +112,7 @@ describe('/event_can_register', () => {
       .where('id', '=', cancelled.id)
       .execute();
     try {
-      expect(await canRegister(nomember, 'Derwentwater Dawn Swim')).toEqual({
+      expect(await canRegister(as.nomember, 'Derwentwater Dawn Swim')).toEqual({
         can_register: true,
         reason: '',
         waiting: { avaliable_slots: 1, can_added: false, can_cancel: true, can_refund: false },
@@ -145,7 +135,7 @@ describe('/event_can_register', () => {
       .set({ registration_closes_at: '2000-01-01T00:00:00.000Z' })
       .where('id', '=', events['Loch Lomond Big Swim']!)
       .execute();
-    expect(await canRegister(member, 'Loch Lomond Big Swim')).toEqual({
+    expect(await canRegister(as.member, 'Loch Lomond Big Swim')).toEqual({
       can_register: false,
       reason: REGISTRATION_CLOSED,
       waiting: null,
@@ -155,9 +145,12 @@ describe('/event_can_register', () => {
   it('answers for an own child only', async () => {
     const sam = await userId(ctx.db, 'sam.taylor');
     // Sam registered himself for the paddle event; his parent is not registered.
-    expect(await canRegister(parent, 'Whitstable Paddle Out', sam)).toMatchObject({ can_register: false, reason: '' });
-    expect(await canRegister(parent, 'Whitstable Paddle Out')).toMatchObject({ can_register: true });
-    expect((await ask(member, { event_id: events['Whitstable Paddle Out'], user_id: sam })).statusCode).toBe(403);
+    expect(await canRegister(as.parent, 'Whitstable Paddle Out', sam)).toMatchObject({
+      can_register: false,
+      reason: '',
+    });
+    expect(await canRegister(as.parent, 'Whitstable Paddle Out')).toMatchObject({ can_register: true });
+    expect((await ask(as.member, { event_id: events['Whitstable Paddle Out'], user_id: sam })).statusCode).toBe(403);
     expect((await ask(null, { event_id: events['Whitstable Paddle Out'], user_id: sam })).statusCode).toBe(403);
   });
 
@@ -203,7 +196,7 @@ describe('/event_can_register', () => {
     [{}, 400],
     [{ event_id: 1, extra: true }, 400],
   ])('refuses %j', async (body, status) => {
-    const res = await ask(member, body);
+    const res = await ask(as.member, body);
     expect(res.statusCode).toBe(status);
     expect(Array.isArray(res.json())).toBe(true);
   });
@@ -223,7 +216,7 @@ describe('/get_event_registration', () => {
     post(ctx.app, zepri('/get_event_registration'), { registration_id }, who?.headers ?? {});
 
   it('answers a pending registration with an empty approval date', async () => {
-    const res = (await details(member, await registrationOf('member', 'Windermere One Mile'))).json();
+    const res = (await details(as.member, await registrationOf('member', 'Windermere One Mile'))).json();
     expect(res).toEqual({
       success: true,
       message: '',
@@ -243,7 +236,7 @@ describe('/get_event_registration', () => {
   });
 
   it('answers an approved one with its wave, race number and result', async () => {
-    const res = (await details(member, await registrationOf('member', 'Ullswater Autumn Swim'))).json();
+    const res = (await details(as.member, await registrationOf('member', 'Ullswater Autumn Swim'))).json();
     expect(res.registration).toMatchObject({
       event_name: 'Ullswater Autumn Swim',
       wave_name: 'Wave A',
@@ -262,7 +255,7 @@ describe('/get_event_registration', () => {
       .set({ categories: JSON.stringify(['Board hire', 'Own board']) })
       .where('id', '=', id)
       .execute();
-    const res = (await details(parent, id)).json();
+    const res = (await details(as.parent, id)).json();
     expect(res.success).toBe(true);
     expect(res.registration.categories).toBe('Board hire|Own board');
     // No approval needed: approved when made.
@@ -271,14 +264,14 @@ describe('/get_event_registration', () => {
 
   it("refuses other people's and cancelled registrations, and visitors", async () => {
     const samId = await registrationOf('sam.taylor', 'Whitstable Paddle Out');
-    expect((await details(member, samId)).json()).toEqual({
+    expect((await details(as.member, samId)).json()).toEqual({
       success: false,
       message: 'We could not find this registration.',
     });
     expect((await details(null, samId)).statusCode).toBe(403);
     const mine = await registrationOf('member', 'Windermere One Mile');
     await ctx.db.updateTable('event_registrations').set({ status: 'cancelled' }).where('id', '=', mine).execute();
-    expect((await details(member, mine)).json()).toEqual({
+    expect((await details(as.member, mine)).json()).toEqual({
       success: false,
       message: 'This registration has been cancelled.',
     });

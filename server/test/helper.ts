@@ -4,9 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { LightMyRequestResponse } from 'fastify';
 import pg from 'pg';
-import { inject } from 'vitest';
+import { afterAll, beforeAll, inject } from 'vitest';
 import { buildApp } from '../src/app.ts';
-import type { BookingOptions } from '../src/bookings/install.ts';
+import type { BookingOptions } from '../src/bookings/services.ts';
 import type { App } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
 import type { Config, Env } from '../src/config.ts';
@@ -99,7 +99,66 @@ export async function buildTestApp(options: TestOptions = {}): Promise<TestConte
   };
 }
 
+export interface FileOptions<N extends string> extends Omit<TestOptions, 'env'> {
+  /** The settings, or a function that gives them once earlier hooks have run (a fake service's port). */
+  env?: Env | (() => Env);
+  signIn?: Record<N, string>;
+}
+
+/** A test file's app: everything of a test context but closing it, which the fixture does. */
+export type FileContext = Omit<TestContext, 'close'>;
+
+export interface TestFile<N extends string> {
+  ctx: FileContext;
+  as: Record<N, SignedIn>;
+}
+
+/**
+ * The app of one test file: built before its tests run, closed after them. The accounts named in
+ * `signIn` (test name: account name) sign in once through the API, as the app does.
+ */
+export function useTestApp<N extends string = never>(options: FileOptions<N> = {}): TestFile<N> {
+  let built: TestContext | undefined;
+  const as = {} as Record<N, SignedIn>;
+  beforeAll(async () => {
+    const env = typeof options.env === 'function' ? options.env() : options.env;
+    built = await buildTestApp({ ...options, env });
+    const names = Object.entries(options.signIn ?? {}) as [N, string][];
+    for (const [key, name] of names) as[key] = await signIn(built.app, name);
+  });
+  afterAll(async () => {
+    await built?.close();
+  });
+  const ready = (): TestContext => {
+    if (!built) throw new Error('The test app is built in beforeAll: use it inside a test or a hook.');
+    return built;
+  };
+  return {
+    ctx: {
+      get app() {
+        return ready().app;
+      },
+      get db() {
+        return ready().db;
+      },
+      get config() {
+        return ready().config;
+      },
+      get dir() {
+        return ready().dir;
+      },
+    },
+    as,
+  };
+}
+
 export type Headers = Record<string, string>;
+
+/** The headers of a signed-in app: its session and the token bound to it. */
+export interface SessionHeaders extends Headers {
+  authentication: string;
+  'x-csrf-token': string;
+}
 
 export function post(
   app: App,
@@ -126,7 +185,7 @@ export interface SignedIn {
   session_name: string;
   sessid: string;
   token: string;
-  headers: Headers;
+  headers: SessionHeaders;
   cookie: string;
 }
 

@@ -1,14 +1,12 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { notAcceptable } from '../src/http/errors.ts';
-import { anonymousToken, buildTestApp, post, zepri } from './helper.ts';
-import type { TestContext } from './helper.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { notAcceptable } from '../src/plugins/error-handler.ts';
+import { anonymousToken, buildTestApp, post, zepri, useTestApp } from './helper.ts';
 
-let ctx: TestContext;
+const { ctx } = useTestApp({ seed: 'demo' });
 
 beforeAll(async () => {
-  ctx = await buildTestApp({ seed: 'demo' });
   // Routes that fail on purpose, to see what a caller gets.
   ctx.app.post('/api/app/zepri/test_crash', { config: { access: 'public' } }, async () => {
     throw new Error('database password is hunter2');
@@ -16,9 +14,6 @@ beforeAll(async () => {
   ctx.app.post('/api/app/zepri/test_refuse', { config: { access: 'public' } }, async (_request, reply) =>
     notAcceptable(reply, 'Venue closed'),
   );
-});
-afterAll(async () => {
-  await ctx?.close();
 });
 
 const isMessageList = (body: string) => {

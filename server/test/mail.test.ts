@@ -9,8 +9,7 @@ import { requestPasswordReset } from '../src/accounts/password-reset.ts';
 import { loadConfig } from '../src/config.ts';
 import type { Config } from '../src/config.ts';
 import { Mailer, REDACTED_BODY } from '../src/mail/mailer.ts';
-import { buildTestApp } from './helper.ts';
-import type { TestContext } from './helper.ts';
+import { buildTestApp, useTestApp } from './helper.ts';
 
 /* Mail delivery against a real SMTP server on loopback, started here. */
 
@@ -86,16 +85,14 @@ function captureLog(lines: string[]): FastifyBaseLogger {
   return log as unknown as FastifyBaseLogger;
 }
 
-let ctx: TestContext;
+const { ctx } = useTestApp();
 let peer: Peer;
 
 beforeAll(async () => {
-  ctx = await buildTestApp();
   peer = await startPeer();
 });
 afterAll(async () => {
   await peer?.close();
-  await ctx?.close();
 });
 
 function smtpConfig(extra: Record<string, string> = {}): Config {

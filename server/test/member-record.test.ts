@@ -1,18 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { addDays, dayInZone, displayDay } from '../src/lib/time.ts';
-import { buildTestApp, post, signIn, userId, zepri } from './helper.ts';
-import type { SignedIn, TestContext } from './helper.ts';
+import { post, signIn, userId, zepri, useTestApp } from './helper.ts';
+import type { SignedIn } from './helper.ts';
 
-let ctx: TestContext;
-let member: SignedIn;
-
-beforeAll(async () => {
-  ctx = await buildTestApp();
-  member = await signIn(ctx.app, 'member');
-});
-afterAll(async () => {
-  await ctx?.close();
-});
+const { ctx, as } = useTestApp({ signIn: { member: 'member' } });
 
 const info = async (who: SignedIn, org_id = 1) =>
   (await post(ctx.app, zepri('/user_info'), { org_id }, who.headers)).json();
@@ -67,7 +58,7 @@ describe('/user_info statistics', () => {
   });
 
   it("covers the demo member's last eighteen months, month by month", async () => {
-    const swim = (await info(member)).stats.find(
+    const swim = (await info(as.member)).stats.find(
       (s: { activity_name: string }) => s.activity_name === 'Open Water Swimming',
     );
     const months: string[] = swim.data.map((d: { year_month: string }) => d.year_month);
@@ -81,7 +72,7 @@ describe('/user_info statistics', () => {
 
 describe('/user_info money and card', () => {
   it('answers credits by venue and activity from the ledger', async () => {
-    const credits = (await info(member)).credits as { venue: string; venue_id: number; credits: unknown[] }[];
+    const credits = (await info(as.member)).credits as { venue: string; venue_id: number; credits: unknown[] }[];
     const byVenue = Object.fromEntries(credits.map((c) => [c.venue, c.credits]));
     // Windermere: a pack of 10 less three bookings; Tooting: a pack of 10 less two.
     expect(byVenue['Windermere – Rayrigg Meadow']).toEqual([
@@ -98,11 +89,11 @@ describe('/user_info money and card', () => {
     expect(nomember.club_prices).toEqual([
       { activity_id: 2, venue_id: coniston, price: 500, club_name: 'Lakeland Tri Club' },
     ]);
-    expect((await info(member)).club_prices.some((p: { venue_id: number }) => p.venue_id === coniston)).toBe(false);
+    expect((await info(as.member)).club_prices.some((p: { venue_id: number }) => p.venue_id === coniston)).toBe(false);
   });
 
   it('shows the stored card as brand, last four digits and expiry only', async () => {
-    const card = (await info(member)).stored_card;
+    const card = (await info(as.member)).stored_card;
     expect(Object.keys(card).sort()).toEqual(['brand', 'exp_month', 'exp_year', 'last4']);
     expect(card).toMatchObject({ brand: 'Visa', last4: '4242', exp_month: 8 });
     expect((await info(await signIn(ctx.app, 'guest'))).stored_card).toEqual({});
@@ -128,7 +119,7 @@ describe('/user_info membership', () => {
   });
 
   it("dates the membership in the organisation's time zone", async () => {
-    const me = await info(member);
+    const me = await info(as.member);
     const row = await ctx.db
       .selectFrom('memberships')
       .select('valid_to')
@@ -160,7 +151,7 @@ describe('/user_info membership bought ahead', () => {
         created_at: new Date().toISOString(),
       })
       .execute();
-    const me = await info(member);
+    const me = await info(as.member);
     expect(me.membership).toHaveLength(2);
     expect(me.membership[0].next_payment).toBe(dayInZone(ctx.config.timeZone, new Date(current.valid_to)));
     expect(me.membership[1].next_payment).toBe(dayInZone(ctx.config.timeZone, new Date(end)));

@@ -1,21 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildTestApp, post, signIn, userId } from './helper.ts';
-import type { SignedIn, TestContext } from './helper.ts';
+import { describe, expect, it } from 'vitest';
+import { buildTestApp, post, signIn, userId, useTestApp } from './helper.ts';
+import type { SignedIn } from './helper.ts';
 
-let ctx: TestContext;
-let member: SignedIn;
-let parent: SignedIn;
-let guest: SignedIn;
-
-beforeAll(async () => {
-  ctx = await buildTestApp();
-  member = await signIn(ctx.app, 'member');
-  parent = await signIn(ctx.app, 'parent');
-  guest = await signIn(ctx.app, 'guest');
-});
-afterAll(async () => {
-  await ctx?.close();
-});
+const { ctx, as } = useTestApp({ signIn: { member: 'member', parent: 'parent', guest: 'guest' } });
 
 // Not prefixed: these live under /api/app.
 const call = (path: string, who: SignedIn | null, body: object = {}) =>
@@ -24,7 +11,7 @@ const json = async (path: string, who: SignedIn | null, body: object = {}) => (a
 
 describe('freed waiting-list places', () => {
   it('lists the live offers with the fields of a freed place, the day written as the calendar writes it', async () => {
-    const [place, ...more] = await json('/waiting_list/activity_ready_list', guest);
+    const [place, ...more] = await json('/waiting_list/activity_ready_list', as.guest);
     expect(more).toEqual([]);
     const entry = await ctx.db
       .selectFrom('waiting_list_entries')
@@ -52,13 +39,13 @@ describe('freed waiting-list places', () => {
   });
 
   it('leaves lapsed offers and other people out of the ready list', async () => {
-    expect(await json('/waiting_list/activity_ready_list', member)).toEqual([]);
-    expect(await json('/waiting_list/activity_ready_list', parent)).toEqual([]);
+    expect(await json('/waiting_list/activity_ready_list', as.member)).toEqual([]);
+    expect(await json('/waiting_list/activity_ready_list', as.parent)).toEqual([]);
     expect(await json('/waiting_list/activity_ready_list', null)).toEqual([]);
   });
 
   it("shows the family's freed places in the history, children by name, grouped by venue", async () => {
-    const groups = await json('/waiting_list/activity_notification_history', parent);
+    const groups = await json('/waiting_list/activity_notification_history', as.parent);
     expect(groups).toEqual([
       {
         title: 'Coniston Water',
@@ -73,7 +60,7 @@ describe('freed waiting-list places', () => {
         ],
       },
     ]);
-    const events = await json('/waiting_list/event_notification_history', member);
+    const events = await json('/waiting_list/event_notification_history', as.member);
     expect(events).toEqual([
       {
         title: 'Derwentwater – Keswick',
@@ -93,26 +80,28 @@ describe('freed waiting-list places', () => {
   });
 
   it('deletes the notices of a timeslot for the whole family, and nobody else', async () => {
-    const [group] = await json('/waiting_list/activity_notification_history', parent);
+    const [group] = await json('/waiting_list/activity_notification_history', as.parent);
     const timeslot_id = group.activities[0].timeslot_id;
-    expect(await json('/waiting_list/delete_notification_record', parent, { timeslot_id })).toEqual({ success: true });
-    expect(await json('/waiting_list/activity_notification_history', parent)).toEqual([]);
-    // The member's notice of the same timeslot stays.
-    const mine = await json('/waiting_list/activity_notification_history', member);
-    expect(mine[0].activities.map((n: { timeslot_id: number }) => n.timeslot_id)).toEqual([timeslot_id]);
-
-    const events = await json('/waiting_list/event_notification_history', member);
-    const event_id = events[0].events[0].event_id;
-    expect(await json('/waiting_list/delete_notification_record', member, { event_id: String(event_id) })).toEqual({
+    expect(await json('/waiting_list/delete_notification_record', as.parent, { timeslot_id })).toEqual({
       success: true,
     });
-    expect(await json('/waiting_list/event_notification_history', member)).toEqual([]);
+    expect(await json('/waiting_list/activity_notification_history', as.parent)).toEqual([]);
+    // The member's notice of the same timeslot stays.
+    const mine = await json('/waiting_list/activity_notification_history', as.member);
+    expect(mine[0].activities.map((n: { timeslot_id: number }) => n.timeslot_id)).toEqual([timeslot_id]);
+
+    const events = await json('/waiting_list/event_notification_history', as.member);
+    const event_id = events[0].events[0].event_id;
+    expect(await json('/waiting_list/delete_notification_record', as.member, { event_id: String(event_id) })).toEqual({
+      success: true,
+    });
+    expect(await json('/waiting_list/event_notification_history', as.member)).toEqual([]);
   });
 
   it.each([[{}], [{ timeslot_id: 1, event_id: 1 }], [{ timeslot_id: 'x' }]])(
     'refuses the delete request %j',
     async (body) => {
-      expect((await call('/waiting_list/delete_notification_record', member, body)).statusCode).toBe(400);
+      expect((await call('/waiting_list/delete_notification_record', as.member, body)).statusCode).toBe(400);
     },
   );
 });
@@ -158,7 +147,7 @@ describe('notices', () => {
   });
 
   it("lists the member's own notices newest first and deletes only the member's own", async () => {
-    const [group, ...rest] = await json('/notification_history/history', member, { type: 'global' });
+    const [group, ...rest] = await json('/notification_history/history', as.member, { type: 'global' });
     expect(rest).toEqual([]);
     expect(group).toMatchObject({ title: expect.any(String), body: expect.any(String) });
     const titles = group.items.map((i: { title: string }) => i.title);
@@ -168,14 +157,14 @@ describe('notices', () => {
       expect(Number.isNaN(Date.parse(item.created))).toBe(false);
     }
     const id = group.items[0].id;
-    expect(await json('/notification_history/delete_notification', parent, { id })).toEqual({ success: false });
-    expect(await json('/notification_history/delete_notification', member, { id })).toEqual({ success: true });
-    const after = await json('/notification_history/history', member, { type: 'global' });
+    expect(await json('/notification_history/delete_notification', as.parent, { id })).toEqual({ success: false });
+    expect(await json('/notification_history/delete_notification', as.member, { id })).toEqual({ success: true });
+    const after = await json('/notification_history/history', as.member, { type: 'global' });
     expect(after[0].items.map((i: { id: number }) => i.id)).not.toContain(id);
   });
 
   it('tells a parent what a child booked for themself; others see nothing', async () => {
-    const groups = await json('/notification_history/history', parent, { type: 'child_booking', unread: 0 });
+    const groups = await json('/notification_history/history', as.parent, { type: 'child_booking', unread: 0 });
     expect(groups).toEqual([
       {
         title: 'Sam Taylor',
@@ -191,7 +180,7 @@ describe('notices', () => {
         ],
       },
     ]);
-    expect(await json('/notification_history/history', member, { type: 'child_booking', unread: 0 })).toEqual([]);
+    expect(await json('/notification_history/history', as.member, { type: 'child_booking', unread: 0 })).toEqual([]);
   });
 
   it('needs a signed-in member for the history and a known kind', async () => {
@@ -203,6 +192,6 @@ describe('notices', () => {
     ] as const) {
       expect((await call(path, null, body)).statusCode, path).toBe(path.includes('delete') ? 401 : 403);
     }
-    expect((await call('/notification_history/history', member, { type: 'everything' })).statusCode).toBe(400);
+    expect((await call('/notification_history/history', as.member, { type: 'everything' })).statusCode).toBe(400);
   });
 });

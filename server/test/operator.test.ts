@@ -2,35 +2,28 @@ import { execFile } from 'node:child_process';
 import { existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { SERVER_ROOT } from '../src/config.ts';
 import type { Db } from '../src/db/database.ts';
 import { dayInZone, addDays } from '../src/lib/time.ts';
 import { CliError } from '../src/operator/cli-io.ts';
 import { operatorCommands } from '../src/operator/commands.ts';
 import type { OrganisationFile } from '../src/operator/org-transfer/file-format.ts';
-import { buildTestApp, userId } from './helper.ts';
-import type { TestContext } from './helper.ts';
+import { buildTestApp, userId, useTestApp } from './helper.ts';
+import type { FileContext } from './helper.ts';
 
-let ctx: TestContext;
-let empty: TestContext;
-
-beforeAll(async () => {
-  [ctx, empty] = await Promise.all([buildTestApp(), buildTestApp({ seed: 'none' })]);
-});
-afterAll(async () => {
-  await Promise.all([ctx?.close(), empty?.close()]);
-});
+const { ctx } = useTestApp();
+const { ctx: empty } = useTestApp({ seed: 'none' });
 
 /** Runs one operator command on a test database; answers what it printed. */
-async function run(target: TestContext, command: string, ...args: string[]): Promise<string[]> {
+async function run(target: FileContext, command: string, ...args: string[]): Promise<string[]> {
   const lines: string[] = [];
   const handler = operatorCommands[command]!;
   await handler(target.config, (work) => work(target.db), args, { out: (line) => lines.push(line) });
   return lines;
 }
 
-async function refused(target: TestContext, command: string, ...args: string[]): Promise<string> {
+async function refused(target: FileContext, command: string, ...args: string[]): Promise<string> {
   try {
     await run(target, command, ...args);
   } catch (error) {
@@ -40,13 +33,13 @@ async function refused(target: TestContext, command: string, ...args: string[]):
   throw new Error(`${command} ${args.join(' ')} was not refused`);
 }
 
-async function exported(target: TestContext, orgId: number): Promise<string> {
+async function exported(target: FileContext, orgId: number): Promise<string> {
   const file = join(target.dir, `export-${orgId}-${Math.random().toString(36).slice(2)}.json`);
   await run(target, 'export-org', String(orgId), '--out', file);
   return readFileSync(file, 'utf8');
 }
 
-function writeJson(target: TestContext, data: unknown): string {
+function writeJson(target: FileContext, data: unknown): string {
   const file = join(target.dir, `import-${Math.random().toString(36).slice(2)}.json`);
   writeFileSync(file, typeof data === 'string' ? data : JSON.stringify(data));
   return file;

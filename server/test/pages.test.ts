@@ -1,18 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { SESSION_NAME } from '../src/auth/sessions.ts';
-import { buildTestApp, post, signIn, userId, zepri } from './helper.ts';
-import type { TestContext } from './helper.ts';
+import { post, signIn, userId, zepri, useTestApp } from './helper.ts';
 
 /* The website's account pages: session cookie, anti-forgery tokens, and what each form changes. */
 
-let ctx: TestContext;
-
-beforeAll(async () => {
-  ctx = await buildTestApp({ env: { LOGIN_MAX_FAILURES: '1000' } });
-});
-afterAll(async () => {
-  await ctx?.close();
-});
+const { ctx } = useTestApp({ env: { LOGIN_MAX_FAILURES: '1000' } });
 
 type Cookies = Record<string, string>;
 
@@ -336,5 +328,36 @@ describe('nothing changes on GET', () => {
       expect((await get(url, browser)).statusCode).toBe(404);
     }
     expect(await isBlocked('sam.taylor')).toBe(false);
+  });
+});
+
+describe('the one page layout', () => {
+  it('shows a value with markup in it as text, never as markup', async () => {
+    const sam = await userId(ctx.db, 'sam.taylor');
+    const before = await ctx.db
+      .selectFrom('users')
+      .select('first_name')
+      .where('id', '=', sam)
+      .executeTakeFirstOrThrow();
+    await ctx.db
+      .updateTable('users')
+      .set({ first_name: '<script>alert("x")</script>' })
+      .where('id', '=', sam)
+      .execute();
+    try {
+      const page = await get('/child-accounts', await browserOf('parent'));
+      expect(page.body).toContain('&lt;script&gt;alert(&quot;x&quot;)&lt;/script&gt;');
+      expect(page.body).not.toContain('<script');
+    } finally {
+      await ctx.db.updateTable('users').set({ first_name: before.first_name }).where('id', '=', sam).execute();
+    }
+  });
+
+  it('names an icon that is served', async () => {
+    const page = await get('/quoma-member-perks');
+    const icon = /<link rel="icon" type="image\/png" href="([^"]+)"/.exec(page.body)?.[1];
+    expect(icon).toBe('/static/favicon.png');
+    const file = await get(icon!);
+    expect([file.statusCode, file.headers['content-type']]).toEqual([200, 'image/png']);
   });
 });

@@ -1,17 +1,12 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { RESET_INVALID, RESET_REQUESTED } from '../src/accounts/password-reset.ts';
-import { buildTestApp, post, signIn, userId, zepri } from './helper.ts';
-import type { TestContext } from './helper.ts';
+import { post, signIn, userId, zepri, useTestApp } from './helper.ts';
 
-let ctx: TestContext;
+const { ctx } = useTestApp({ env: { LOGIN_MAX_FAILURES: '1000', RESET_REQUESTS_PER_ADDRESS: '1000' } });
 let token: string;
 
 beforeAll(async () => {
-  ctx = await buildTestApp({ env: { LOGIN_MAX_FAILURES: '1000', RESET_REQUESTS_PER_ADDRESS: '1000' } });
   token = (await post(ctx.app, '/api/app/user/token')).json().token as string;
-});
-afterAll(async () => {
-  await ctx?.close();
 });
 afterEach(async () => {
   if (vi.isFakeTimers()) {

@@ -1,30 +1,11 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { FakeClock } from '../src/lib/clock.ts';
 import { abandonPayment, completePayment } from '../src/payments/checkout.ts';
-import { addCredits, creditBalanceOf, NOW, seedBookingFixture, sessionHeaders, TUESDAY } from './booking-fixture.ts';
-import type { Fixture } from './booking-fixture.ts';
-import { buildTestApp, post, zepri } from './helper.ts';
-import type { Headers, TestContext } from './helper.ts';
+import { addCredits, creditBalanceOf, NOW, TUESDAY, useBookingApp } from './booking-fixture.ts';
+import { post, zepri } from './helper.ts';
 
 const clock = new FakeClock(NOW);
-let ctx: TestContext;
-let fx: Fixture;
-const as: Record<string, Headers> = {};
-
-beforeAll(async () => {
-  ctx = await buildTestApp({
-    seed: async (db) => {
-      fx = await seedBookingFixture(db);
-    },
-    env: { JOB_POLL_SECONDS: '0', PUBLIC_ORIGIN: 'http://zepri.test:8080' },
-    bookings: { clock },
-  });
-  for (const [name, id] of Object.entries(fx.users))
-    as[name] = await sessionHeaders(ctx.db, ctx.config.sessionSecret, id);
-});
-afterAll(async () => {
-  await ctx.close();
-});
+const { ctx, fx, as } = useBookingApp({ env: { PUBLIC_ORIGIN: 'http://zepri.test:8080' }, bookings: { clock } });
 beforeEach(() => clock.set(NOW));
 
 const LINK = '/api/app/payments/generate_payment_link';
@@ -95,6 +76,8 @@ describe('card payments through the demo page', () => {
     expect(page.body).toContain('Test payment page');
     expect(page.body).toContain('£6.00');
     expect(page.body).toContain('Open Water Swimming at Lakeside');
+    expect(page.body).toContain('Your place is held until');
+    expect(page.body).not.toContain('<dt>For</dt>');
     expect(page.body).toContain('#6276ff');
     expect(String(page.headers['content-security-policy'])).toContain("form-action 'self' http://zepri.test:8080");
 
@@ -371,6 +354,8 @@ describe('fulfilment', () => {
     const body = { item_type: 'credits', item_id: -1, item_data: { venue_id: fx.venueId, activity_id: 2 } };
     const link = (await post(ctx.app, LINK, body, as.third)).json() as { url: string };
     expect((await latestPayment()).amount_pence).toBe(5000);
+    // A pack holds no place, so the page promises none.
+    expect((await paymentOf(link.url)).page.body).not.toContain('held until');
     const before = await creditBalanceOf(ctx.db, fx.users.third, fx.venueId, 2);
     await press(link.url, 'pay');
     const payment = await latestPayment();
@@ -479,6 +464,9 @@ describe('memberships and recurring payments', () => {
         as.parent,
       )
     ).json() as { url: string };
+    const { page } = await paymentOf(link.url);
+    expect(page.body).toMatch(/<dt>For<\/dt>\s*<dd>\S+ Tester<\/dd>/);
+    expect(page.body).not.toContain('held until');
     await press(link.url, 'pay');
     const payment = await latestPayment();
     expect(payment).toMatchObject({ user_id: fx.users.parent, beneficiary_user_id: fx.users.childNoMembership });

@@ -1,23 +1,19 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { addDays, dayInZone } from '../src/lib/time.ts';
-import { anonymousToken, buildTestApp, post, signIn, userId, zepri } from './helper.ts';
-import type { Headers, SignedIn, TestContext } from './helper.ts';
+import { anonymousToken, post, signIn, userId, zepri, useTestApp } from './helper.ts';
+import type { Headers, SignedIn } from './helper.ts';
 
-let ctx: TestContext;
+const { ctx } = useTestApp();
 let anon: Headers;
 let windermere: number;
 let today: string;
 
 beforeAll(async () => {
-  ctx = await buildTestApp();
   anon = { 'x-csrf-token': await anonymousToken(ctx.app) };
   windermere = (
     await ctx.db.selectFrom('venues').select('id').where('name', 'like', 'Windermere%').executeTakeFirstOrThrow()
   ).id;
   today = dayInZone(ctx.config.timeZone);
-});
-afterAll(async () => {
-  await ctx?.close();
 });
 
 const save = (headers: Headers, is_new_profile: boolean, values: object) =>

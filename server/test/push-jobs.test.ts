@@ -5,10 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { JobScheduler } from '../src/jobs/scheduler.ts';
 import { FakeClock } from '../src/lib/clock.ts';
-import { NOW, seedBookingFixture } from './booking-fixture.ts';
-import type { Fixture } from './booking-fixture.ts';
-import { buildTestApp } from './helper.ts';
-import type { TestContext } from './helper.ts';
+import { NOW, useBookingApp } from './booking-fixture.ts';
 
 /* The FCM HTTP v1 push sender against a fake token service and FCM on loopback; the job scheduler. */
 
@@ -19,8 +16,6 @@ const requests: { path: string; headers: Record<string, unknown>; body: string }
 let fcmStatus = 200;
 let fcm: Server;
 let base = '';
-let ctx: TestContext;
-let fx: Fixture;
 
 beforeAll(async () => {
   fcm = createServer((req, res) => {
@@ -49,25 +44,21 @@ beforeAll(async () => {
   });
   await new Promise<void>((resolve) => fcm.listen(0, '127.0.0.1', resolve));
   base = `http://127.0.0.1:${(fcm.address() as AddressInfo).port}`;
-  ctx = await buildTestApp({
-    seed: async (db) => {
-      fx = await seedBookingFixture(db);
-    },
-    env: {
-      JOB_POLL_SECONDS: '0',
-      PUSH_PROVIDER: 'fcm',
-      FCM_PROJECT_ID: 'zepri-test',
-      FCM_CLIENT_EMAIL: 'push@zepri-test.iam.example',
-      FCM_PRIVATE_KEY: pem.replace(/\n/g, '\\n'),
-      FCM_TOKEN_URI: `${base}/token`,
-      FCM_API_BASE: base,
-    },
-    bookings: { clock },
-  });
 });
 afterAll(async () => {
-  await ctx.close();
   await new Promise((resolve) => fcm.close(resolve));
+});
+
+const { ctx, fx } = useBookingApp({
+  env: () => ({
+    PUSH_PROVIDER: 'fcm',
+    FCM_PROJECT_ID: 'zepri-test',
+    FCM_CLIENT_EMAIL: 'push@zepri-test.iam.example',
+    FCM_PRIVATE_KEY: pem.replace(/\n/g, '\\n'),
+    FCM_TOKEN_URI: `${base}/token`,
+    FCM_API_BASE: base,
+  }),
+  bookings: { clock },
 });
 
 const message = {

@@ -1,17 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { anonymousToken, buildTestApp, post, signIn, userId, zepri } from './helper.ts';
-import type { TestContext } from './helper.ts';
+import { describe, expect, it } from 'vitest';
+import { anonymousToken, post, signIn, userId, zepri, useTestApp } from './helper.ts';
 
 const REGISTER = zepri('/push/register_token');
 
 describe('push token registration', () => {
-  let ctx: TestContext;
-  beforeAll(async () => {
-    ctx = await buildTestApp();
-  });
-  afterAll(async () => {
-    await ctx.close();
-  });
+  const { ctx } = useTestApp();
 
   const tokensOf = (token: string) => ctx.db.selectFrom('push_tokens').selectAll().where('token', '=', token).execute();
 

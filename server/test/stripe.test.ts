@@ -5,10 +5,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { REFUND_JOB } from '../src/bookings/activity-bookings.ts';
 import { FakeClock } from '../src/lib/clock.ts';
 import { signStripePayload, verifyStripeSignature } from '../src/payments/stripe.ts';
-import { NOW, seedBookingFixture, sessionHeaders, TUESDAY } from './booking-fixture.ts';
-import type { Fixture } from './booking-fixture.ts';
-import { buildTestApp, post, zepri } from './helper.ts';
-import type { Headers, TestContext } from './helper.ts';
+import { NOW, TUESDAY, useBookingApp } from './booking-fixture.ts';
+import { post, zepri } from './helper.ts';
 
 /* Stripe Checkout against a fake Stripe API on loopback, with signed fake webhooks. */
 
@@ -27,9 +25,7 @@ const sessionState = new Map<
   { payment_status: string; payment_intent: string | null; subscription: string | null }
 >();
 let stripe: Server;
-let ctx: TestContext;
-let fx: Fixture;
-const as: Record<string, Headers> = {};
+let port = 0;
 
 beforeAll(async () => {
   let n = 0;
@@ -62,27 +58,21 @@ beforeAll(async () => {
     });
   });
   await new Promise<void>((resolve) => stripe.listen(0, '127.0.0.1', resolve));
-  const port = (stripe.address() as AddressInfo).port;
-  ctx = await buildTestApp({
-    seed: async (db) => {
-      fx = await seedBookingFixture(db);
-    },
-    env: {
-      JOB_POLL_SECONDS: '0',
-      PUBLIC_ORIGIN: 'https://zepri.example',
-      PAYMENT_PROVIDER: 'stripe',
-      STRIPE_SECRET_KEY: 'sk_test_key',
-      STRIPE_WEBHOOK_SECRET: SECRET,
-      STRIPE_API_BASE: `http://127.0.0.1:${port}`,
-    },
-    bookings: { clock },
-  });
-  for (const [name, id] of Object.entries(fx.users))
-    as[name] = await sessionHeaders(ctx.db, ctx.config.sessionSecret, id);
+  port = (stripe.address() as AddressInfo).port;
 });
 afterAll(async () => {
-  await ctx.close();
   await new Promise((resolve) => stripe.close(resolve));
+});
+
+const { ctx, fx, as } = useBookingApp({
+  env: () => ({
+    PUBLIC_ORIGIN: 'https://zepri.example',
+    PAYMENT_PROVIDER: 'stripe',
+    STRIPE_SECRET_KEY: 'sk_test_key',
+    STRIPE_WEBHOOK_SECRET: SECRET,
+    STRIPE_API_BASE: `http://127.0.0.1:${port}`,
+  }),
+  bookings: { clock },
 });
 beforeEach(() => {
   clock.set(NOW);

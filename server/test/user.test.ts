@@ -1,20 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { dayInZone } from '../src/lib/time.ts';
-import { buildTestApp, post, signIn, userId, zepri } from './helper.ts';
-import type { SignedIn, TestContext } from './helper.ts';
+import { post, signIn, userId, zepri, useTestApp } from './helper.ts';
+import type { SignedIn } from './helper.ts';
 
-let ctx: TestContext;
-let member: SignedIn;
-let parent: SignedIn;
-
-beforeAll(async () => {
-  ctx = await buildTestApp();
-  member = await signIn(ctx.app, 'member@zepri.test');
-  parent = await signIn(ctx.app, 'parent@zepri.test');
-});
-afterAll(async () => {
-  await ctx?.close();
-});
+const { ctx, as } = useTestApp({ signIn: { member: 'member@zepri.test', parent: 'parent@zepri.test' } });
 
 const info = async (who: SignedIn | null, org_id: number | string = 1) =>
   (await post(ctx.app, zepri('/user_info'), { org_id }, who?.headers ?? {})).json();
@@ -74,7 +63,7 @@ describe('/user_info', () => {
   });
 
   it('computes the member record from the database', async () => {
-    const me = await info(member);
+    const me = await info(as.member);
     expect(Object.keys(me)).toEqual(expect.arrayContaining(USER_FIELDS));
     expect(me).toMatchObject({
       id: await userId(ctx.db, 'member'),
@@ -135,7 +124,7 @@ describe('/user_info', () => {
   });
 
   it('answers per organisation: a lapsed membership elsewhere is not valid', async () => {
-    const other = await info(member, 2);
+    const other = await info(as.member, 2);
     expect(other.has_valid_membership).toBe(false);
     expect(other.membership).toHaveLength(1);
     expect(other.credits).toEqual([]);
@@ -143,7 +132,7 @@ describe('/user_info', () => {
   });
 
   it('shows a parent account with its children and their membership state', async () => {
-    const p = await info(parent);
+    const p = await info(as.parent);
     expect(p).toMatchObject({
       is_parent_account: true,
       is_child: false,
@@ -215,11 +204,11 @@ describe('recent bookings', () => {
     post(ctx.app, zepri(path), body, who?.headers ?? {});
 
   it("pages through the member's bookings newest first without gaps or repeats", async () => {
-    const all = (await page('/recent_activities', member, { offset: 0, limit: 50 })).json() as any[];
+    const all = (await page('/recent_activities', as.member, { offset: 0, limit: 50 })).json() as any[];
     expect(all.length).toBeGreaterThanOrEqual(6);
     const seen: any[] = [];
     for (let offset = 0; ; offset += 3) {
-      const chunk = (await page('/recent_activities', member, { offset, limit: 3 })).json() as any[];
+      const chunk = (await page('/recent_activities', as.member, { offset, limit: 3 })).json() as any[];
       seen.push(...chunk);
       if (chunk.length < 3) break;
     }
@@ -249,7 +238,7 @@ describe('recent bookings', () => {
   });
 
   it('lists event registrations with their fields', async () => {
-    const events = (await page('/recent_events', member, { offset: 0, limit: 10 })).json() as any[];
+    const events = (await page('/recent_events', as.member, { offset: 0, limit: 10 })).json() as any[];
     expect(events).toHaveLength(2);
     for (const e of events) {
       expect(Object.keys(e).sort()).toEqual([
@@ -278,19 +267,19 @@ describe('recent bookings', () => {
 
   it('lists the whole family without a person, one person with one, and refuses other people', async () => {
     const sam = await userId(ctx.db, 'sam.taylor');
-    const family = (await page('/recent_activities', parent, { offset: 0, limit: 50 })).json() as any[];
+    const family = (await page('/recent_activities', as.parent, { offset: 0, limit: 50 })).json() as any[];
     expect(family.length).toBe(2);
     expect(family.every((b) => b.uid === sam && b.username === 'Sam Taylor')).toBe(true);
-    const named = (await page('/recent_activities', parent, { offset: 0, limit: 50, user_id: String(sam) })).json();
+    const named = (await page('/recent_activities', as.parent, { offset: 0, limit: 50, user_id: String(sam) })).json();
     expect(named).toEqual(family);
-    const own = await page('/recent_activities', parent, {
+    const own = await page('/recent_activities', as.parent, {
       offset: 0,
       limit: 50,
       user_id: await userId(ctx.db, 'parent'),
     });
     expect(own.json()).toEqual([]);
     for (const path of ['/recent_activities', '/recent_events']) {
-      const other = await page(path, member, { offset: 0, limit: 10, user_id: sam });
+      const other = await page(path, as.member, { offset: 0, limit: 10, user_id: sam });
       expect(other.statusCode).toBe(403);
       expect(other.json()[0]).toMatch(/own child/);
     }
@@ -310,7 +299,7 @@ describe('recent bookings', () => {
     [{ offset: 0, limit: 10, user_id: 'me' }],
     [{ offset: 0, limit: 10, org_id: 1 }],
   ])('refuses the page request %j with a 400 list', async (body) => {
-    const res = await page('/recent_activities', member, body);
+    const res = await page('/recent_activities', as.member, body);
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual(expect.arrayContaining([expect.stringMatching(/offset|limit|user_id|org_id/)]));
   });

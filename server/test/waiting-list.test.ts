@@ -1,11 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { FakeClock } from '../src/lib/clock.ts';
 import { completePayment } from '../src/payments/checkout.ts';
 import type { PushMessage, PushSender } from '../src/push/push-service.ts';
-import { addCredits, NOW, seedBookingFixture, sessionHeaders } from './booking-fixture.ts';
-import type { Fixture } from './booking-fixture.ts';
-import { buildTestApp, post, zepri } from './helper.ts';
-import type { Headers, TestContext } from './helper.ts';
+import { addCredits, NOW, useBookingApp } from './booking-fixture.ts';
+import type { FixtureUser } from './booking-fixture.ts';
+import { post, zepri } from './helper.ts';
+import type { Headers } from './helper.ts';
 
 /*
  * Waiting lists on a fake clock: the one-off Wednesday swim (one place, 18:30 on 5 March 2031)
@@ -19,26 +19,12 @@ const sender: PushSender = {
     delivered.push({ userId, message });
   },
 };
-let ctx: TestContext;
-let fx: Fixture;
-const as: Record<string, Headers> = {};
+const { ctx, fx, as } = useBookingApp({ bookings: { clock, pushSender: sender } });
 
 beforeAll(async () => {
-  ctx = await buildTestApp({
-    seed: async (db) => {
-      fx = await seedBookingFixture(db);
-    },
-    env: { JOB_POLL_SECONDS: '0' },
-    bookings: { clock, pushSender: sender },
-  });
-  for (const [name, id] of Object.entries(fx.users))
-    as[name] = await sessionHeaders(ctx.db, ctx.config.sessionSecret, id);
   for (const who of ['member', 'other', 'third', 'clubber', 'parent'] as const) {
     await addCredits(ctx.db, fx.users[who], fx.venueId, 2, 5);
   }
-});
-afterAll(async () => {
-  await ctx.close();
 });
 
 const ADD = '/api/app/waiting_list/activity_add';
@@ -302,7 +288,7 @@ describe('event waiting list', () => {
   it('joins a full event, offers a cancelled place with the chosen categories, and passes it on', async () => {
     clock.set(NOW);
     delivered.length = 0;
-    const pay = async (who: string) => {
+    const pay = async (who: FixtureUser) => {
       const link = await post(
         ctx.app,
         '/api/app/payments/generate_payment_link',

@@ -1,12 +1,12 @@
 import { createHmac, randomInt } from 'node:crypto';
-import type { FastifyBaseLogger } from 'fastify';
+import type { Logger } from '../lib/logger.ts';
 import { PASSWORD_MIN_LENGTH, hashPassword, passwordTooShort } from '../auth/passwords.ts';
 import { safeEqual } from '../auth/tokens.ts';
 import type { Config } from '../config.ts';
 import { lockRows, transaction } from '../db/database.ts';
 import type { Db } from '../db/database.ts';
 import type { Mailer } from '../mail/mailer.ts';
-import { escapeHtml } from '../pages/html.ts';
+import { html } from '../lib/html.ts';
 import { accountByName, endSessions, mailRecipient } from './lookup.ts';
 
 /*
@@ -46,7 +46,7 @@ export async function requestPasswordReset(
   db: Db,
   config: Config,
   mailer: Mailer,
-  log: FastifyBaseLogger,
+  log: Logger,
   name: string,
   now = new Date(),
 ): Promise<void> {
@@ -99,11 +99,11 @@ export async function requestPasswordReset(
       `Your password reset code is: ${code}\n\n` +
       `Enter it in the app with your new password. The code works once and expires in ${minutes} minutes.\n\n` +
       `If you did not ask for this, you can ignore this e-mail: the password stays as it is.\n`,
-    html:
-      `<p>${escapeHtml(greeting)}</p><p>Someone asked to reset the password of ${escapeHtml(whose)}.</p>` +
-      `<p>Your password reset code is: <strong style="font-size:1.4em;letter-spacing:.1em">${code}</strong></p>` +
-      `<p>Enter it in the app with your new password. The code works once and expires in ${minutes} minutes.</p>` +
-      `<p>If you did not ask for this, you can ignore this e-mail: the password stays as it is.</p>`,
+    html: html`<p>${greeting}</p>
+      <p>Someone asked to reset the password of ${whose}.</p>
+      <p>Your password reset code is: <strong style="font-size:1.4em;letter-spacing:.1em">${code}</strong></p>
+      <p>Enter it in the app with your new password. The code works once and expires in ${minutes} minutes.</p>
+      <p>If you did not ask for this, you can ignore this e-mail: the password stays as it is.</p>`.text,
   });
 }
 

@@ -1,7 +1,8 @@
 import type { Db } from '../db/database.ts';
 import { toNumber } from '../db/database.ts';
 import type { User } from '../db/schema.ts';
-import { atomically, isUniqueViolation, lock, lockPeople, refuse } from './context.ts';
+import { isUniqueViolation } from '../db/errors.ts';
+import { atomically, lock, lockPeople, refuse } from './context.ts';
 import type { BookingContext, Refusal } from './context.ts';
 import { hasValidMembership, loadOrg, mayBook, NO_MEMBERSHIP } from './membership.ts';
 import { freePlaces, holdsPlace, inLine, occurrencePlaces, occurrenceState } from './places.ts';

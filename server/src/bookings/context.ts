@@ -1,4 +1,4 @@
-import type { FastifyBaseLogger } from 'fastify';
+import type { Logger } from '../lib/logger.ts';
 import type { BookingSettings, Config } from '../config.ts';
 import { dialectOf, lockRows, transaction } from '../db/database.ts';
 import type { Db } from '../db/database.ts';
@@ -16,7 +16,7 @@ export interface BookingContext {
   jobs: JobScheduler;
   push: PushService;
   provider: PaymentProvider;
-  log: FastifyBaseLogger;
+  log: Logger;
 }
 
 /** A refusal the member is shown; nothing was written. */
@@ -61,11 +61,4 @@ export async function lockPeople(ctx: BookingContext, trx: Db, ids: number[]): P
   for (const id of unique) {
     await trx.selectFrom('users').select('id').where('id', '=', id).forUpdate().execute();
   }
-}
-
-/** A unique index refused a second live row (a booking, a place in line, a pack). */
-export function isUniqueViolation(error: unknown): boolean {
-  const e = error as { code?: unknown; message?: unknown } | null;
-  if (e?.code === '23505') return true;
-  return typeof e?.code === 'string' && e.code.startsWith('SQLITE_CONSTRAINT_UNIQUE');
 }

@@ -1,7 +1,8 @@
 import type { Db } from '../db/database.ts';
 import type { Event, User } from '../db/schema.ts';
 import { markRefundDue } from './activity-bookings.ts';
-import { atomically, isUniqueViolation, lock, lockPeople, refuse } from './context.ts';
+import { isUniqueViolation } from '../db/errors.ts';
+import { atomically, lock, lockPeople, refuse } from './context.ts';
 import type { BookingContext, Refusal } from './context.ts';
 import { mayBookAt, NO_MEMBERSHIP } from './membership.ts';
 import { eventPlaces, freePlaces } from './places.ts';

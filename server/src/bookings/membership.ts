@@ -94,3 +94,37 @@ export async function nextMembershipStart(db: Db, personId: number, orgId: numbe
   const end = latest ? new Date(latest.valid_to) : null;
   return end && end.getTime() > now.getTime() ? end : now;
 }
+
+/** The organisations each of these people holds a membership of that is valid now. */
+export async function validMembershipsOf(
+  db: Db,
+  userIds: number[],
+  now: Date,
+): Promise<{ user_id: number; name: string }[]> {
+  if (userIds.length === 0) return [];
+  const at = now.toISOString();
+  return db
+    .selectFrom('memberships')
+    .innerJoin('organisations', 'organisations.id', 'memberships.org_id')
+    .select(['memberships.user_id', 'organisations.name'])
+    .where('memberships.user_id', 'in', userIds)
+    .where('memberships.valid_from', '<=', at)
+    .where('memberships.valid_to', '>', at)
+    .execute();
+}
+
+/** When the person's membership of the named organisation that is valid now ends (the latest, if several). */
+export async function membershipValidUntil(db: Db, userId: number, orgName: string, now: Date): Promise<string | null> {
+  const at = now.toISOString();
+  const current = await db
+    .selectFrom('memberships')
+    .innerJoin('organisations', 'organisations.id', 'memberships.org_id')
+    .select(['memberships.valid_to'])
+    .where('memberships.user_id', '=', userId)
+    .where('organisations.name', '=', orgName)
+    .where('memberships.valid_from', '<=', at)
+    .where('memberships.valid_to', '>', at)
+    .orderBy('memberships.valid_to', 'desc')
+    .executeTakeFirst();
+  return current?.valid_to ?? null;
+}

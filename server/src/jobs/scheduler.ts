@@ -1,5 +1,5 @@
-import type { FastifyBaseLogger } from 'fastify';
 import { afterCommit } from '../db/database.ts';
+import type { Logger } from '../lib/logger.ts';
 import type { Db } from '../db/database.ts';
 import type { Clock } from '../lib/clock.ts';
 
@@ -27,7 +27,7 @@ const BATCH = 100;
 export class JobScheduler {
   readonly #db: Db;
   readonly #clock: Clock;
-  readonly #log: FastifyBaseLogger;
+  readonly #log: Logger;
   readonly #handlers = new Map<string, JobHandler>();
   readonly #idle: (() => Promise<void>)[] = [];
   #timer: ReturnType<typeof setInterval> | null = null;
@@ -39,7 +39,7 @@ export class JobScheduler {
     if (this.#timer) this.kick();
   };
 
-  constructor(db: Db, clock: Clock, log: FastifyBaseLogger) {
+  constructor(db: Db, clock: Clock, log: Logger) {
     this.#db = db;
     this.#clock = clock;
     this.#log = log;

@@ -1,4 +1,4 @@
-import type { FastifyBaseLogger } from 'fastify';
+import type { Logger } from './logger.ts';
 
 /**
  * Work started by a request that finishes after the answer was sent (so that the answer takes
@@ -6,10 +6,10 @@ import type { FastifyBaseLogger } from 'fastify';
  * wait for it.
  */
 export class BackgroundTasks {
-  readonly #log: FastifyBaseLogger;
+  readonly #log: Logger;
   readonly #pending = new Set<Promise<void>>();
 
-  constructor(log: FastifyBaseLogger) {
+  constructor(log: Logger) {
     this.#log = log;
   }
 

@@ -1,4 +1,4 @@
-import type { FastifyBaseLogger } from 'fastify';
+import type { Logger } from '../lib/logger.ts';
 import type { Config } from '../config.ts';
 import type { Db } from '../db/database.ts';
 import { nowIso } from '../lib/time.ts';
@@ -54,12 +54,12 @@ function reason(error: unknown): string {
 export class Mailer {
   readonly #db: Db;
   readonly #from: string;
-  readonly #log: FastifyBaseLogger;
+  readonly #log: Logger;
   readonly #transport: MailTransport | null;
   readonly #pending = new Set<Promise<unknown>>();
   #timer: NodeJS.Timeout | null = null;
 
-  constructor(db: Db, config: Config, log: FastifyBaseLogger, transport?: MailTransport | null) {
+  constructor(db: Db, config: Config, log: Logger, transport?: MailTransport | null) {
     this.#db = db;
     this.#from = config.mailFrom;
     this.#log = log;

@@ -70,6 +70,8 @@ export type FulfilStep = (trx: Db, paid: PaidPayment) => Promise<Fulfilment>;
 export type ReleaseStep = (trx: Db, closed: { status: 'cancelled' | 'expired'; at: string }) => Promise<void>;
 
 export interface ItemKind {
+  /** Whether a place is held for the member while they pay (sessions and events; not packs or memberships). */
+  holdsPlace: boolean;
   /** Checks the order and prices it; writes nothing. */
   prepare(ctx: BookingContext, start: PaymentStart): Promise<PreparedPayment | Refusal>;
   /**

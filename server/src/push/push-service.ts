@@ -1,4 +1,4 @@
-import type { FastifyBaseLogger } from 'fastify';
+import type { Logger } from '../lib/logger.ts';
 import type { BookingSettings } from '../config.ts';
 import type { Db } from '../db/database.ts';
 import type { Clock } from '../lib/clock.ts';
@@ -27,9 +27,9 @@ export interface PushSender {
 const MAX_ATTEMPTS = 5;
 
 export class LogPushSender implements PushSender {
-  readonly #log: FastifyBaseLogger;
+  readonly #log: Logger;
 
-  constructor(log: FastifyBaseLogger) {
+  constructor(log: Logger) {
     this.#log = log;
   }
 
@@ -41,9 +41,9 @@ export class LogPushSender implements PushSender {
 export class FcmPushSender implements PushSender {
   readonly #db: Db;
   readonly #client: FcmClient;
-  readonly #log: FastifyBaseLogger;
+  readonly #log: Logger;
 
-  constructor(db: Db, client: FcmClient, log: FastifyBaseLogger) {
+  constructor(db: Db, client: FcmClient, log: Logger) {
     this.#db = db;
     this.#client = client;
     this.#log = log;
@@ -79,17 +79,11 @@ export class PushService {
   readonly #db: Db;
   readonly #clock: Clock;
   readonly #sender: PushSender;
-  readonly #log: FastifyBaseLogger;
+  readonly #log: Logger;
   readonly #wakeAfterCommit: (db: Db) => void;
 
   /** `wakeAfterCommit` asks for the queue to be sent once the transaction that filled it commits. */
-  constructor(
-    db: Db,
-    clock: Clock,
-    sender: PushSender,
-    log: FastifyBaseLogger,
-    wakeAfterCommit: (db: Db) => void = () => {},
-  ) {
+  constructor(db: Db, clock: Clock, sender: PushSender, log: Logger, wakeAfterCommit: (db: Db) => void = () => {}) {
     this.#db = db;
     this.#clock = clock;
     this.#sender = sender;
@@ -152,7 +146,7 @@ export class PushService {
   }
 }
 
-export function pushSenderFor(db: Db, settings: BookingSettings, clock: Clock, log: FastifyBaseLogger): PushSender {
+export function pushSenderFor(db: Db, settings: BookingSettings, clock: Clock, log: Logger): PushSender {
   if (settings.pushProvider !== 'fcm') return new LogPushSender(log);
   const client = new FcmClient(
     {

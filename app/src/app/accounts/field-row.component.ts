@@ -38,7 +38,7 @@ import { answerKind, type FieldSpec, type FieldValue } from './field-spec';
   ],
   template: `
     @let f = field();
-    <app-form-item [label]="f.label" [icon]="f.icon" [is-checkbox]="f.entry === 'checkbox'">
+    <app-form-item [label]="f.label" [icon]="f.icon" [is-checkbox]="f.entry === 'checkbox'" [error]="error()">
       @if (f.hintAbove) {
         <p hint class="hint above">{{ f.hintAbove }}</p>
       }
@@ -138,9 +138,6 @@ import { answerKind, type FieldSpec, type FieldValue } from './field-spec';
           <p class="hint">{{ consent.description }}</p>
         }
       }
-      @if (error(); as message) {
-        <p class="field-error">{{ message }}</p>
-      }
     </app-form-item>
   `,
   styles: `
@@ -155,11 +152,6 @@ import { answerKind, type FieldSpec, type FieldValue } from './field-spec';
     }
     .hint.above {
       margin: 0 0 2px;
-    }
-    .field-error {
-      margin: 4px 0 0;
-      font-size: 0.8rem;
-      color: var(--ion-color-danger-shade, #b3261e);
     }
     .read {
       margin: 6px 0 0;

@@ -3,7 +3,8 @@ import { IonIcon } from '@ionic-deep/directives/icon';
 
 /**
  * A labelled form row: an icon band at the left, the label as a heading, a hint its host marks with
- * `hint`, then the entry it marks with `inputs`. An entry carrying the mark "invalid" is underlined in red.
+ * `hint`, then the entry it marks with `inputs`, and under it the reason when the entry is not
+ * accepted. An entry carrying the mark "invalid" is underlined in red.
  */
 @Component({
   selector: 'app-form-item',
@@ -30,6 +31,9 @@ import { IonIcon } from '@ionic-deep/directives/icon';
         <ng-content select="[inputs]"></ng-content>
       </div>
       <ng-content></ng-content>
+      @if (error()) {
+        <p class="field-error" aria-live="polite">{{ error() }}</p>
+      }
     </div>
   `,
   styles: `
@@ -87,6 +91,12 @@ import { IonIcon } from '@ionic-deep/directives/icon';
       width: auto;
       border-bottom: 0;
     }
+    .field-error {
+      margin: 4px 0 0;
+      font-size: 0.8rem;
+      /* The danger colour, deep enough for small text. */
+      color: #b00020;
+    }
     :host ::ng-deep [inputs].invalid {
       border-bottom: 2px solid var(--ion-color-danger);
     }
@@ -101,4 +111,6 @@ export class FormItemComponent {
   readonly icon = input<string>('');
   readonly isCheckbox = input(false, { alias: 'is-checkbox', transform: booleanAttribute });
   readonly isWarning = input(false, { alias: 'is-warning', transform: booleanAttribute });
+  /** Why the entry is not accepted, shown under it; empty while it is fine. */
+  readonly error = input<string>('');
 }

@@ -19,7 +19,13 @@ function render(where: 'page' | 'modal', options: { loginFails?: boolean; offere
   const users = {
     login: vi.fn(() => (options.loginFails ? Promise.reject(new Error('Access Denied')) : Promise.resolve())),
   };
-  const system = { validateForm: vi.fn((form: AbstractControl) => form.valid) };
+  // As the real check does, every field counts as visited once the form is sent.
+  const system = {
+    validateForm: vi.fn((form: AbstractControl) => {
+      form.markAllAsTouched();
+      return form.valid;
+    }),
+  };
   const modals = { dismiss: vi.fn(() => Promise.resolve(true)) };
   const offered = new Set(options.offered ?? []);
   const launcher = { has: vi.fn((op: string) => offered.has(op)), open: vi.fn(() => Promise.resolve()) };
@@ -41,14 +47,33 @@ function render(where: 'page' | 'modal', options: { loginFails?: boolean; offere
 
 describe('app-login', () => {
   it.each([
-    { name: 'an empty password', account: 'member@zepri.test', password: '' },
-    { name: 'an empty name', account: '', password: 'zepri-demo' },
-  ])('$name is refused by the form check before any request', async ({ account, password }) => {
+    {
+      name: 'an empty password',
+      account: 'member@zepri.test',
+      password: '',
+      reasons: ['Enter your password.'],
+    },
+    {
+      name: 'an empty name',
+      account: '',
+      password: 'zepri-demo',
+      reasons: ['Enter your e-mail address or user name.'],
+    },
+    {
+      name: 'nothing entered',
+      account: '',
+      password: '',
+      reasons: ['Enter your e-mail address or user name.', 'Enter your password.'],
+    },
+  ])('$name is refused by the form check before any request, with the reason beside the field', async (c) => {
     const t = render('page');
-    t.component.loginForm.setValue({ email_or_username: account, password });
+    t.component.loginForm.setValue({ email_or_username: c.account, password: c.password });
     await t.component.login();
     expect(t.system.validateForm).toHaveBeenCalledWith(t.component.loginForm);
     expect(t.users.login).not.toHaveBeenCalled();
+    t.fixture.detectChanges();
+    const reasons = [...t.element.querySelectorAll('app-form-item .field-error')].map((e) => e.textContent?.trim());
+    expect(reasons).toEqual(c.reasons);
   });
 
   it('signs in with the two values, a short password too; on a page it closes nothing and forgets the password', async () => {

@@ -12,6 +12,12 @@ import { LauncherService } from '../shell/launcher.service';
 import { FormItemComponent } from './form-item.component';
 import { ControlElementDirective } from './control-element.directive';
 
+/** Why a sign-in field is not accepted, by field and check. */
+const FIELD_ERRORS: Record<'email_or_username' | 'password', Record<string, string>> = {
+  email_or_username: { required: 'Enter your e-mail address or user name.' },
+  password: { required: 'Enter your password.' },
+};
+
 /** The sign-in block: name or e-mail address, password, "Login". */
 @Component({
   selector: 'app-login',
@@ -19,7 +25,7 @@ import { ControlElementDirective } from './control-element.directive';
   imports: [ReactiveFormsModule, IonInput, IonButton, IonIcon, FormItemComponent, ControlElementDirective],
   template: `
     <form class="login-form" [formGroup]="loginForm" (ngSubmit)="login()">
-      <app-form-item label="Email" icon="mail">
+      <app-form-item label="Email" icon="mail" [error]="fieldError('email_or_username')">
         <ion-input
           inputs
           formControlName="email_or_username"
@@ -31,7 +37,7 @@ import { ControlElementDirective } from './control-element.directive';
           aria-label="Email or username"
         ></ion-input>
       </app-form-item>
-      <app-form-item label="Password" icon="key">
+      <app-form-item label="Password" icon="key" [error]="fieldError('password')">
         <ion-input
           inputs
           formControlName="password"
@@ -107,6 +113,14 @@ export class LoginComponent {
 
   constructor() {
     addIcons({ mail, key, eye, eyeOff });
+  }
+
+  /** The reason beside a field the member has left or tried to send; empty while it is fine. */
+  fieldError(field: keyof typeof FIELD_ERRORS): string {
+    const control = this.loginForm.controls[field];
+    if (!control.touched || !control.errors) return '';
+    const failed = Object.keys(control.errors).find((check) => FIELD_ERRORS[field][check]);
+    return failed ? (FIELD_ERRORS[field][failed] ?? '') : '';
   }
 
   togglePassword(): void {

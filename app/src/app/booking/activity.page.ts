@@ -9,7 +9,7 @@ import { IonIcon } from '@ionic-deep/directives/icon';
 import { IonSelect } from '@ionic-deep/directives/select';
 import { IonSelectOption } from '@ionic-deep/directives/ion-select-option';
 import { addIcons } from 'ionicons';
-import { radioButtonOff, radioButtonOn } from 'ionicons/icons';
+import { checkmarkCircle, radioButtonOff, radioButtonOn } from 'ionicons/icons';
 import type { Activity } from '../services/activity';
 import { ActivityService } from '../services/activity.service';
 import { ApiService } from '../services/api.service';
@@ -39,6 +39,7 @@ import {
   CalendarDate,
   buildMonth,
   isBookedOn,
+  longDayText,
   monthsBetween,
   readDay,
   timeslotsForDate,
@@ -47,6 +48,7 @@ import {
   type DayValue,
 } from './calendar';
 import { CheckoutComponent } from './checkout.component';
+import { BookingResumeService, type BookingChoice } from './booking-resume.service';
 import { openMembershipFor } from './membership-for';
 
 export const ACTIVITY_BOOKED_MESSAGE =
@@ -103,11 +105,14 @@ export class ActivityPage implements OnInit {
   private readonly launcher = inject(LauncherService);
   private readonly notify = inject(NotifyService);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly resumes = inject(BookingResumeService);
 
   readonly venueID = input<number | string>(-1);
   readonly activityID = input<number | string>(-1);
   readonly trialMode = input<boolean>(false);
   readonly waitingList = input<WaitingActivity | null | undefined>(undefined);
+  /** A choice to open with, as the member left it (for the payment page, say); the rows stay free. */
+  readonly resume = input<BookingChoice | null | undefined>(undefined);
 
   readonly user = signal<User | null>(null);
   readonly children = signal<ChildAccount[]>([]);
@@ -134,6 +139,8 @@ export class ActivityPage implements OnInit {
   /** Each choice of day or person takes a new turn; answers of an earlier turn are dropped. */
   private availabilityTurn = 0;
   private dayTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The timeslot of a resumed choice, selected once its day's availability has arrived. */
+  private resumeTimeslot: number | string | null = null;
 
   readonly ready = computed(() => !!this.activity() && !!this.venue() && this.venueActivity()?.visible === true);
   readonly hasTimeslots = computed(() => (this.venueActivity()?.timeslots?.length ?? 0) > 0);
@@ -159,7 +166,18 @@ export class ActivityPage implements OnInit {
       disabled: isRowDisabled(slot),
       selected: slot === selected,
       radioOn: slot === selected && !!slot.booking_available,
+      // Chosen, though it cannot be booked (full, or booked already): its steps show below.
+      chosenOnly: slot === selected && !slot.booking_available,
     }));
+  });
+  /** What the steps below act on, whichever month the calendar shows. */
+  readonly choiceSummary = computed(() => {
+    const slot = this.selectedTimeslot();
+    const day = readDay(this.calendarSelectedDate());
+    if (!slot || !day) return null;
+    const child = this.childrenClicked();
+    const person = child === null ? '' : (this.children().find((c) => sameId(c.id, child))?.name ?? '');
+    return { day: longDayText(day), time: `${slot.start_time} - ${slot.end_time}`, person };
   });
   readonly paymentData = computed(() => {
     this.selectedTimeslot();
@@ -169,7 +187,7 @@ export class ActivityPage implements OnInit {
   readonly readyForPayment = computed(() => !!this.calendarSelectedDate() && !!this.selectedTimeslot());
 
   constructor() {
-    addIcons({ radioButtonOn, radioButtonOff });
+    addIcons({ radioButtonOn, radioButtonOff, checkmarkCircle });
     this.destroyRef.onDestroy(() => {
       if (this.dayTimer) clearTimeout(this.dayTimer);
       this.availabilityTurn++;
@@ -223,14 +241,20 @@ export class ActivityPage implements OnInit {
 
     if (!this.hasTimeslots()) return;
     this.initCalendar();
-    this.openNoticeDay();
+    const notice = this.waitingList();
+    const resume = this.resume();
+    if (notice) {
+      this.openOnDay(notice.waiting_date);
+    } else if (resume) {
+      this.childrenClicked.set(resume.childId ?? null);
+      this.resumeTimeslot = resume.timeslotId;
+      this.openOnDay(resume.day);
+    }
   }
 
-  /** A waiting-list notice opens on its month with its day chosen. */
-  private openNoticeDay(): void {
-    const notice = this.waitingList();
-    if (!notice) return;
-    const day = readDay(notice.waiting_date);
+  /** Opens on the day's month with the day chosen, as if it had been tapped. */
+  private openOnDay(date: string): void {
+    const day = readDay(date);
     if (!day) return;
     const shown = { year: this.calendarDate.getFullYear(), month: this.calendarDate.getMonth() + 1 };
     const months = monthsBetween(shown, { year: day.year, month: day.month });
@@ -346,8 +370,9 @@ export class ActivityPage implements OnInit {
     setTimeout(() => {
       if (turn !== this.availabilityTurn) return;
       if (slots.length === 1) this.selectedTimeslot.set(slots[0] ?? null);
-      const notice = this.waitingList();
-      const wanted = notice ? slots.find((s) => sameId(s.id, notice.timeslot_id)) : undefined;
+      const wantedId = this.waitingList()?.timeslot_id ?? this.resumeTimeslot;
+      this.resumeTimeslot = null;
+      const wanted = wantedId === null ? undefined : slots.find((s) => sameId(s.id, wantedId));
       if (wanted) this.selectedTimeslot.set(wanted);
     });
   }
@@ -394,6 +419,18 @@ export class ActivityPage implements OnInit {
 
   paymentComplete(): void {
     void this.closeModal();
+  }
+
+  /** The web app is unloaded for the payment page: the choice is kept, to open again after a cancel. */
+  leavingForPayment(): void {
+    const slot = this.selectedTimeslot();
+    if (!slot || !this.calendarSelectedDate()) return;
+    this.resumes.remember({
+      venueID: Number(this.venueID()),
+      activityID: Number(this.activityID()),
+      trialMode: this.trialMode(),
+      choice: { day: this.calendarSelectedDate(), timeslotId: slot.id, childId: this.childrenClicked() },
+    });
   }
 
   closeModal(): Promise<void> {
@@ -487,8 +524,10 @@ export class ActivityPage implements OnInit {
       answer = null;
     }
     if (succeeded(answer)) {
-      void this.closeModal();
       this.notify.alert('Your refund request has been received and processed.', 'Success');
+      // A credit came back: the balances shown next must include it, as after a booking.
+      await this.users.refreshUser().catch(() => undefined); // reported by the backend client
+      void this.closeModal();
     } else {
       this.notify.alert('Failed refund', 'Your refund was not processed successfully');
     }

@@ -13,7 +13,7 @@ import { IonButton } from '@ionic-deep/directives/ion-button';
 import { IonIcon } from '@ionic-deep/directives/icon';
 import { addIcons } from 'ionicons';
 import { chevronBack, chevronForward } from 'ionicons/icons';
-import { MONTH_NAMES, readDay, type CalendarDay } from './calendar';
+import { longDayText, readDay, type CalendarDay } from './calendar';
 
 const WEEKDAYS = [
   { short: 'Mon', long: 'Monday' },
@@ -24,13 +24,11 @@ const WEEKDAYS = [
   { short: 'Sat', long: 'Saturday' },
   { short: 'Sun', long: 'Sunday' },
 ];
-const WEEKDAY_OF_UTC = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
 
 /** What a screen reader says for a day: its full date, then its state. */
 export function dayDescription(cell: CalendarDay, selected: boolean): string {
   const day = readDay(cell.date);
   if (!day) return cell.label;
-  const weekday = WEEKDAY_OF_UTC[new Date(Date.UTC(day.year, day.month - 1, day.day)).getUTCDay()];
   const classes = cell.classNames.split(' ');
   const states: string[] = [];
   if (classes.includes('today')) states.push('today');
@@ -38,7 +36,7 @@ export function dayDescription(cell: CalendarDay, selected: boolean): string {
   else states.push(cell.bookable ? 'bookable' : 'not bookable');
   if (classes.includes('booked')) states.push('booked');
   if (selected) states.push('selected');
-  return `${weekday} ${day.day} ${MONTH_NAMES[day.month - 1]} ${day.year}, ${states.join(', ')}`;
+  return `${longDayText(day)}, ${states.join(', ')}`;
 }
 
 interface Cell {

@@ -134,6 +134,32 @@ describe('booking rules', () => {
         shown: { refund: true },
       },
       {
+        name: 'a free session booked and refundable: refund only, no second booking',
+        input: {
+          activityIsFree: true,
+          selected: slot({ user_booked: true, waiting: waiting({ available_slots: 3, can_refund: true }) }),
+        },
+        shown: { refund: true },
+      },
+      {
+        name: 'booked without a waiting object (past its refund time): nothing to book again',
+        input: { activityIsFree: true, selected: slot({ user_booked: true }) },
+        shown: {},
+      },
+      {
+        name: 'a priced session booked without a waiting object: no checkout',
+        input: { selected: slot({ user_booked: true }) },
+        shown: {},
+      },
+      {
+        name: 'trial mode, already booked: no free booking',
+        input: {
+          trialMode: true,
+          selected: slot({ user_booked: true, waiting: waiting({ available_slots: 3, can_refund: true }) }),
+        },
+        shown: { refund: true },
+      },
+      {
         name: 'refundable with places left: no checkout',
         input: { selected: slot({ waiting: waiting({ available_slots: 3, can_refund: true }) }) },
         shown: { refund: true },

@@ -120,20 +120,28 @@ export interface Blocks {
   freeBooking: boolean;
 }
 
-/** Which blocks the selected timeslot shows. */
+/**
+ * Which blocks the selected timeslot shows. A person who already holds the booking is offered no
+ * second one (the backend refuses it): neither the checkout nor the free booking shows beside it.
+ */
 export function bookingBlocks(input: BlockInput): Blocks {
   const s = input.selected;
   const w = waitingOf(s);
   const full = isFull(w);
+  const alreadyBooked = !!s?.user_booked || !!w?.can_refund;
   return {
-    checkout:
-      input.checkMembership && !input.activityIsFree && !input.trialMode && !!s && !full && !(w && w.can_refund),
+    checkout: input.checkMembership && !input.activityIsFree && !input.trialMode && !!s && !full && !alreadyBooked,
     membershipNotice: !input.checkMembership,
     refund: !!s && !!w && !!w.can_refund,
     joinWaitingList: input.checkMembership && !!s && !!w && !!w.can_added && !w.can_refund && full,
     leaveWaitingList: !!s && !!w && !!w.can_cancel,
     waitingListLimit: !!s && !!w && !!w.venue_limit_reached && full && !w.can_cancel && !s.user_booked,
     freeBooking:
-      input.checkMembership && input.checkParentAccount && (input.activityIsFree || input.trialMode) && !!s && !full,
+      input.checkMembership &&
+      input.checkParentAccount &&
+      (input.activityIsFree || input.trialMode) &&
+      !!s &&
+      !full &&
+      !alreadyBooked,
   };
 }

@@ -87,6 +87,12 @@ export function dayText(d: DayValue): string {
   return `${d.year}-${d.month}-${d.day}`;
 }
 
+/** The day as a member reads it: "Wednesday 30 December 2026". */
+export function longDayText(d: DayValue): string {
+  const weekday = WEEKDAY_NAMES[weekdayOf(d)] ?? '';
+  return `${weekday.charAt(0).toUpperCase()}${weekday.slice(1)} ${d.day} ${MONTH_NAMES[d.month - 1]} ${d.year}`;
+}
+
 const WRITTEN_DAY = /^\s*(\d{4})-(\d{1,2})-(\d{1,2})(?!\d)/;
 
 /**

@@ -142,6 +142,8 @@ export class CheckoutComponent implements AfterViewInit {
   });
 
   readonly paymentSuccessCallback = output<void>();
+  /** The browser build is about to leave the app for the payment page: the host may keep what it needs. */
+  readonly paymentPageOpening = output<void>();
 
   readonly isNative = inject(NativeShell).isNative();
   readonly isPay = signal(false);
@@ -226,8 +228,12 @@ export class CheckoutComponent implements AfterViewInit {
       return;
     }
     if (answer?.error === false && typeof answer.url === 'string' && answer.url !== '') {
-      if (this.isNative) this.watchPaymentWindow(answer.url);
-      else this.browser.leave(answer.url);
+      if (this.isNative) {
+        this.watchPaymentWindow(answer.url);
+      } else {
+        this.paymentPageOpening.emit();
+        this.browser.leave(answer.url);
+      }
       return;
     }
     await this.notify.dismissLoading();

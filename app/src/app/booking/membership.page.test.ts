@@ -6,6 +6,7 @@ import { UserService } from '../services/user.service';
 import { LauncherService } from '../shell/launcher.service';
 import { OrganisationService } from '../shell/organisation.service';
 import { User } from '../services/user';
+import { ApiService } from '../services/api.service';
 import { settle, setUpApiTestBed } from '../../testing/api-test-bed';
 
 /** Records the backend confirms with, one per refresh; the last repeats. */
@@ -28,10 +29,15 @@ function setUp(options: { childId?: number; records: Record<string, unknown>[]; 
     providers: [
       { provide: UserService, useValue: users },
       { provide: LauncherService, useValue: launcher },
-      { provide: OrganisationService, useValue: { getOrganisations: () => Promise.resolve([]) } },
+      {
+        provide: OrganisationService,
+        useValue: { getOrganisations: () => Promise.resolve([{ id: 2, name: 'Tarnside Swim Collective' }]) },
+      },
       { provide: ModalController, useValue: { dismiss: vi.fn(() => Promise.resolve(true)) } },
     ],
   });
+  // The member has chosen the second organisation: every text names it.
+  TestBed.inject(ApiService).setOrgID(2);
   const fixture = TestBed.createComponent(MembershipPage);
   if (options.childId !== undefined) fixture.componentRef.setInput('childId', options.childId);
   fixture.detectChanges();
@@ -102,9 +108,17 @@ describe('MembershipPage', () => {
     await settle();
     t.fixture.detectChanges();
     const root = t.fixture.nativeElement as HTMLElement;
-    expect(root.querySelector('h1')!.textContent).toBe('QUOMA Membership');
+    expect(root.querySelector('h1')!.textContent).toBe('Tarnside Swim Collective Membership');
+    expect(root.querySelector('h1 + p')!.textContent).toBe(
+      'In order to make a booking, you must be a current Tarnside Swim Collective member.',
+    );
     expect(!!root.querySelector('.recurring')).toBe(shown);
-    expect(root.querySelectorAll('li')).toHaveLength(5);
-    expect(root.querySelector('li[replace-org]')!.textContent).toBe('Be able to access all your organisation venues');
+    expect([...root.querySelectorAll('li')].map((li) => li.textContent)).toEqual([
+      'Receive a Tarnside Swim Collective safety wristband (collect at venue)',
+      'Be able to pre-book activities & events',
+      'See statistics of your activities within the ZEPRI app',
+      'Be able to access all Tarnside Swim Collective venues',
+      'Have access to discounts via the VURODEDURI program',
+    ]);
   });
 });

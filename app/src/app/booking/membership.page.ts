@@ -21,17 +21,17 @@ export const MEMBERSHIP_CHECK_LIMIT = 20;
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonContent, ModalHeaderComponent, ReplaceOrgDirective, CheckoutComponent],
   template: `
-    <app-modal-header></app-modal-header>
+    <app-modal-header title="Membership"></app-modal-header>
     <ion-content>
       <div class="membership">
-        <h1>QUOMA Membership</h1>
-        <p>In order to make a booking, you must be a current QUOMA member.</p>
+        <h1 replace-org>#org# Membership</h1>
+        <p replace-org>In order to make a booking, you must be a current #org# member.</p>
         @if (user()?.recurring_payment) {
           <p class="recurring">This payment is recurring but can be managed at any time in your account settings.</p>
         }
         <p>You will:</p>
         <ul>
-          <li>Receive a QUOMA safety wristband (collect at venue)</li>
+          <li replace-org>Receive a #org# safety wristband (collect at venue)</li>
           <li>Be able to pre-book activities &amp; events</li>
           <li>See statistics of your activities within the ZEPRI app</li>
           <li replace-org>Be able to access all #org# venues</li>

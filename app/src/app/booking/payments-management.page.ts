@@ -196,6 +196,9 @@ export function showsEmptyCard(user: User | null, children: readonly ChildSubscr
       overflow-wrap: anywhere;
     }
     .paypal a {
+      /* A whole fingertip high, though it runs in the sentence. */
+      display: inline-block;
+      padding-block: 6px;
       color: var(--app-primary-strong);
     }
   `,

@@ -39,9 +39,15 @@ function setUp() {
   const userService = {
     getUser: () => users.asObservable(),
     isLoggedIn: vi.fn(() => false),
-    isParentAccount: () => false,
+    isParentAccount: vi.fn(() => false),
   };
-  const launcher = { venue: vi.fn(), event: vi.fn(), has: () => true };
+  const launcher = {
+    venue: vi.fn(),
+    event: vi.fn(),
+    has: () => true,
+    open: vi.fn(() => Promise.resolve()),
+    buyMembership: vi.fn(() => Promise.resolve()),
+  };
   const bus = new SystemEvents();
   TestBed.configureTestingModule({
     providers: [
@@ -216,5 +222,31 @@ describe('HomePage', () => {
     users.next(User.from({ id: 5, first_name: 'Ava', initial_venue_id: 0 }));
     await settle();
     expect(page.initialVenue()?.id).toBe(2);
+  });
+
+  it("a change of organisation drops the home venue; the new organisation's venues decide it again", async () => {
+    const { page, users, venueService, bus } = setUp();
+    users.next(User.from({ id: 5, first_name: 'Ava', initial_venue_id: 2 }));
+    await settle();
+    expect(page.initialVenue()?.id).toBe(2);
+    bus.publish('org-chosen');
+    expect(page.initialVenue()).toBeNull();
+    // The new organisation has no venue 2; the record, refreshed before the venues, still names it.
+    venueService.getVenue.mockImplementation(() => Promise.resolve(undefined));
+    bus.publish('data-refreshed');
+    await settle();
+    expect(page.initialVenue()).toBeNull();
+  });
+
+  it.each([
+    { who: 'a parent account', parent: true, opened: 'createProfile' },
+    { who: 'a member', parent: false, opened: 'membership' },
+  ])('"Pay Membership Fee" for $who opens $opened', ({ parent, opened }) => {
+    const { page, userService, launcher } = setUp();
+    userService.isParentAccount.mockReturnValue(parent);
+    expect(page.payMembershipScreen()).toBe(opened);
+    page.payMembership();
+    if (parent) expect(launcher.open).toHaveBeenCalledWith('createProfile');
+    else expect(launcher.buyMembership).toHaveBeenCalled();
   });
 });

@@ -104,10 +104,19 @@ export class HomePage {
       });
     const refreshed = this.events.subscribe('data-refreshed', () => {
       this.index = null;
+      // The venues may have arrived after the user record: look the home venue up in them again.
+      const user = this.user();
+      if (user) void this.findInitialVenue(user);
       void this.initPage();
+    });
+    // Nothing of the previous organisation stays: its home venue and its search snapshot go.
+    const chosen = this.events.subscribe('org-chosen', () => {
+      this.index = null;
+      this.initialVenue.set(null);
     });
     this.destroyRef.onDestroy(() => {
       refreshed.unsubscribe();
+      chosen.unsubscribe();
       for (const t of this.readyTimers) clearTimeout(t);
     });
     void this.initPage();
@@ -136,13 +145,20 @@ export class HomePage {
     this.hasValidMembership.set(!!user.has_valid_membership || !!user.is_guest);
     this.user.set(user);
     this.loggedIn.set(this.users.isLoggedIn());
-    if (Number(user.initial_venue_id) > 0) {
-      try {
-        const venue = await this.venues.getVenue(user.initial_venue_id);
-        if (venue && venue.is_verified) this.initialVenue.set(venue);
-      } catch {
-        // Reported by the backend client.
-      }
+    await this.findInitialVenue(user);
+  }
+
+  /**
+   * The member's home venue, when it is a verified venue of the chosen organisation. A record
+   * without a home venue keeps the one found before; one whose venue is gone clears it.
+   */
+  private async findInitialVenue(user: User): Promise<void> {
+    if (!(Number(user.initial_venue_id) > 0)) return;
+    try {
+      const venue = await this.venues.getVenue(user.initial_venue_id);
+      this.initialVenue.set(venue && venue.is_verified ? venue : null);
+    } catch {
+      // Reported by the backend client.
     }
   }
 

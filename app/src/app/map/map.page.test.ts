@@ -7,6 +7,7 @@ import { VenueService } from '../services/venue.service';
 import { LauncherService } from '../shell/launcher.service';
 import { SystemEvents } from '../shell/system-events';
 import { SystemService } from '../shell/system.service';
+import { MapsAdapter } from '../widgets/maps-adapter';
 import { VenueMapComponent } from '../widgets/venue-map.component';
 import { MapPage, filterCountText, filterToastText, filterVenueCount } from './map.page';
 
@@ -14,7 +15,7 @@ const venue = (id: number, activityIds: number[]) =>
   Venue.from({ id, name: `Venue ${id}`, activities: activityIds.map((a) => ({ id: a, visible: a !== 31 })) });
 const VENUES = [venue(1, [3, 17]), venue(2, [2, 31]), venue(3, [2])];
 
-async function setUp() {
+async function setUp(options: { mapsKey?: string } = {}) {
   const notify = new FakeNotifyService();
   const venues = { getVenues: vi.fn(() => Promise.resolve(VENUES)) };
   const map = { init: vi.fn(() => Promise.resolve()), showVenues: vi.fn(() => Promise.resolve()) };
@@ -27,6 +28,7 @@ async function setUp() {
       { provide: LauncherService, useValue: launcher },
       { provide: SystemService, useValue: { registerPageView: vi.fn() } },
       { provide: SystemEvents, useValue: new SystemEvents() },
+      { provide: MapsAdapter, useValue: { apiKey: () => options.mapsKey ?? 'a-key' } },
     ],
   });
   TestBed.overrideComponent(MapPage, { set: { template: '', styles: [] } });
@@ -79,6 +81,16 @@ describe('MapPage', () => {
     expect(log).toHaveBeenCalledWith('map get venues FAIL');
     expect(map.init).not.toHaveBeenCalled();
     log.mockRestore();
+  });
+
+  it('without a maps key the filter works on the venue list, nearest first as the venues come', async () => {
+    const { page, notify } = await setUp({ mapsKey: '' });
+    expect(page.mapsAvailable).toBe(false);
+    await page.start();
+    expect(page.listedVenues().map((v) => v.id)).toEqual([1, 2, 3]);
+    page.activityFilterChanged(new CustomEvent('ionChange', { detail: { value: [2] } }));
+    await vi.waitFor(() => expect(page.listedVenues().map((v) => v.id)).toEqual([2, 3]));
+    expect(toasts(notify)).toEqual(['toast:warning:2 venues  matched your filters']);
   });
 
   it('a marker tap opens the venue', async () => {

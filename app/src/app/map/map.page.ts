@@ -7,6 +7,7 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
+import { NgTemplateOutlet } from '@angular/common';
 import { IonContent } from '@ionic-deep/directives/ion-content';
 import { IonSelect } from '@ionic-deep/directives/select';
 import { IonSelectOption } from '@ionic-deep/directives/ion-select-option';
@@ -20,6 +21,9 @@ import { NotifyService } from '../shell/notify.service';
 import { SystemEvents } from '../shell/system-events';
 import { SystemService } from '../shell/system.service';
 import { HeaderComponent } from '../widgets/header.component';
+import { ItemListComponent, type ListItem } from '../widgets/item-list.component';
+import { MapsAdapter } from '../widgets/maps-adapter';
+import { SectionTitleComponent } from '../widgets/section-title.component';
 import { VenueMapComponent } from '../widgets/venue-map.component';
 
 /** The filter's count of venues per activity type, as the backend sends it. */
@@ -51,31 +55,56 @@ export function filterToastText(count: number): string {
 @Component({
   selector: 'app-map',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonSelect, IonSelectOption, HeaderComponent, VenueMapComponent],
+  imports: [
+    NgTemplateOutlet,
+    IonContent,
+    IonSelect,
+    IonSelectOption,
+    HeaderComponent,
+    ItemListComponent,
+    SectionTitleComponent,
+    VenueMapComponent,
+  ],
   template: `
     <app-header></app-header>
-    <ion-content [scrollY]="false">
-      <div class="map-holder" slot="fixed">
-        <app-venue-map showCurrentLocation (clickCallback)="venueClicked($event)"></app-venue-map>
-      </div>
-      <div class="filter" slot="fixed">
-        <div class="filter-label" aria-hidden="true">Activity <span class="light">filter</span></div>
-        <ion-select
-          class="filter-select"
-          aria-label="Activity filter"
-          placeholder="Choose..."
-          [multiple]="true"
-          [interfaceOptions]="{ cssClass: 'activity-filter-options', header: 'Activity filter' }"
-          (ionChange)="activityFilterChanged($event)"
-        >
-          @for (activity of activities(); track activity.id) {
-            <ion-select-option [value]="activity.id" [description]="countText(activity)">
-              {{ activity.name + ' ' }}
-            </ion-select-option>
-          }
-        </ion-select>
-      </div>
-    </ion-content>
+    @if (mapsAvailable) {
+      <ion-content [scrollY]="false">
+        <div class="map-holder" slot="fixed">
+          <app-venue-map showCurrentLocation (clickCallback)="venueClicked($event)"></app-venue-map>
+        </div>
+        <div class="filter" slot="fixed"><ng-container *ngTemplateOutlet="filter"></ng-container></div>
+      </ion-content>
+    } @else {
+      <!-- Without maps the venues are listed, nearest first, and the filter works on the list. -->
+      <ion-content>
+        <div class="filter in-list"><ng-container *ngTemplateOutlet="filter"></ng-container></div>
+        <app-section-title>Venues</app-section-title>
+        <app-item-list
+          class="venue-list"
+          item-type="venue"
+          direction="vertical"
+          [items]="listedVenues()"
+          (clickCallback)="venueChosen($event)"
+        ></app-item-list>
+      </ion-content>
+    }
+    <ng-template #filter>
+      <div class="filter-label" aria-hidden="true">Activity <span class="light">filter</span></div>
+      <ion-select
+        class="filter-select"
+        aria-label="Activity filter"
+        placeholder="Choose..."
+        [multiple]="true"
+        [interfaceOptions]="{ cssClass: 'activity-filter-options', header: 'Activity filter' }"
+        (ionChange)="activityFilterChanged($event)"
+      >
+        @for (activity of activities(); track activity.id) {
+          <ion-select-option [value]="activity.id" [description]="countText(activity)">
+            {{ activity.name + ' ' }}
+          </ion-select-option>
+        }
+      </ion-select>
+    </ng-template>
   `,
   styles: `
     .map-holder {
@@ -94,6 +123,12 @@ export function filterToastText(count: number): string {
       box-shadow: 0 2px 10px rgba(0, 0, 0, 0.22);
       box-sizing: border-box;
     }
+    .filter.in-list {
+      position: static;
+      width: auto;
+      margin: 12px 16px 0;
+      box-shadow: 0 1px 4px rgba(0, 0, 0, 0.16);
+    }
     .filter-label {
       font-size: 13px;
       font-weight: 700;
@@ -105,7 +140,7 @@ export function filterToastText(count: number): string {
     }
     .filter-select {
       --padding-start: 0;
-      min-height: 36px;
+      min-height: 44px;
       font-size: 14px;
     }
   `,
@@ -118,7 +153,11 @@ export class MapPage implements AfterViewInit {
   private readonly system = inject(SystemService);
   private readonly events = inject(SystemEvents);
 
+  /** Without a maps key there is no map to draw: the venues are listed instead. */
+  readonly mapsAvailable = !!inject(MapsAdapter).apiKey();
   readonly activities = signal<FilterActivity[]>([]);
+  /** The venues the list shows: all of them, or those the filter kept. */
+  readonly listedVenues = signal<Venue[]>([]);
   /** The verified venues of the last load, for the filter's counts. */
   readonly allVenues = signal<Venue[]>([]);
   private readonly map = viewChild(VenueMapComponent);
@@ -162,6 +201,7 @@ export class MapPage implements AfterViewInit {
       );
       void this.notify.showToast(filterToastText(venues.length));
     }
+    this.listedVenues.set(venues);
     const map = this.map();
     if (!map) return;
     if (buildAnew) await map.init(venues);
@@ -176,6 +216,10 @@ export class MapPage implements AfterViewInit {
 
   venueClicked(venueId: number): void {
     void this.launcher.venue(venueId);
+  }
+
+  venueChosen(venue: ListItem): void {
+    this.venueClicked(venue.id);
   }
 
   countText(activity: FilterActivity): string {

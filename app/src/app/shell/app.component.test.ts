@@ -687,10 +687,10 @@ describe('AppComponent side menu and trial code', () => {
     expect(t.launcher.setTrialCode).toHaveBeenCalledWith('SWIM2026');
   });
 
-  it('without one the launcher keeps its own', async () => {
+  it("without one the launcher goes back to its own, so no other organisation's code stays", async () => {
     const t = setUp();
     t.events.publish('org-chosen');
     await settle();
-    expect(t.launcher.setTrialCode).not.toHaveBeenCalled();
+    expect(t.launcher.setTrialCode).toHaveBeenCalledWith('');
   });
 });

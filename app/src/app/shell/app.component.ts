@@ -67,6 +67,8 @@ import { WhatsNewService } from './whats-new.service';
 import { LauncherService } from './launcher.service';
 import type { AppConfig } from './app-config';
 import { visibleEntries, type MenuState, type SideMenuEntry } from './side-menu';
+import { APP_VERSION } from './build-info';
+import { PaymentReturnService } from '../booking/payment-return.service';
 
 export const UPDATE_CHECK_PERIOD_MS = 60_000;
 export const DATA_REFRESH_PERIOD_MS = 3_600_000;
@@ -130,6 +132,7 @@ export class AppComponent implements OnDestroy {
   private readonly route = inject(ActivatedRoute);
   private readonly toasts = inject(ToastController);
   private readonly menus = inject(MenuController);
+  private readonly paymentReturn = inject(PaymentReturnService);
   private readonly injector = inject(Injector);
   private readonly connectivity = inject(ConnectivityService);
 
@@ -140,6 +143,10 @@ export class AppComponent implements OnDestroy {
   readonly isNotification = signal(false);
   _currentUserID = -2;
   readonly appBuildInfo = signal('');
+  /** The web build has no shell to ask for its version: the build carries it. */
+  readonly webBuildVersion = signal('');
+  /** The signed-in member's name, for the side menu's foot; empty when signed out. */
+  readonly signedInAs = signal('');
 
   /** What the side menu's entries depend on; follows the user stream. */
   readonly menuState = signal<MenuState>({
@@ -175,14 +182,7 @@ export class AppComponent implements OnDestroy {
       thumbsUp,
     });
     this.subscriptions.push(
-      this.route.queryParamMap.subscribe((params) => {
-        if (params.get('paymentSuccessful')) {
-          this.notify.alert('Visit the profile page to view your purchases', 'Payment Complete');
-        }
-        if (params.get('paymentCancelled')) {
-          this.notify.alert('', 'Payment Cancelled');
-        }
-      }),
+      this.route.queryParamMap.subscribe((params) => this.paymentReturn.handle(params)),
       // Only the native app has a splash screen.
       this.events.subscribe('home-ready', () => void this.shell.hideSplash().catch(() => undefined)),
       this.events.subscribe<OrgChosenPayload | undefined>(
@@ -194,7 +194,7 @@ export class AppComponent implements OnDestroy {
         void this.organisationGate();
       }),
       this.waiting.getStatus().subscribe((unread) => this.isNotification.set(unread)),
-      this.users.getUser().subscribe(() => this.updateMenuState()),
+      this.users.getUser().subscribe((user) => this.updateMenuState(user)),
       this.connectivity.returned.subscribe(() => void this.catchUpAfterOffline()),
     );
     this.shell.onResume(() =>
@@ -289,7 +289,8 @@ export class AppComponent implements OnDestroy {
     // The configuration may still be on its way when another load failed first.
     appConfig.then(
       (config) => {
-        if (config?.trial_code) this.launcher.setTrialCode(config.trial_code);
+        // A code of the previous organisation must not stay: none sets the placeholder.
+        this.launcher.setTrialCode(config?.trial_code ?? '');
       },
       // Without the configuration the launcher keeps its own code; the API client has shown why.
       () => undefined,
@@ -322,6 +323,7 @@ export class AppComponent implements OnDestroy {
     } catch (err) {
       console.log('App info not available', String(err));
       this.appBuildInfo.set(`${name} PWA Version`);
+      this.webBuildVersion.set(APP_VERSION);
     }
   }
 
@@ -393,7 +395,8 @@ export class AppComponent implements OnDestroy {
 
   // Side menu
 
-  private updateMenuState(): void {
+  private updateMenuState(user: User | null): void {
+    this.signedInAs.set(this.users.isLoggedIn() ? memberName(user) : '');
     this.menuState.set({
       signedIn: this.users.isLoggedIn(),
       incompleteProfile: this.users.requiresCustomerProfile(),
@@ -600,6 +603,10 @@ export class AppComponent implements OnDestroy {
       buttons,
     );
   }
+}
+
+function memberName(user: User | null): string {
+  return `${user?.first_name ?? ''} ${user?.last_name ?? ''}`.trim();
 }
 
 function closeButton(text: string): AlertButton {

@@ -18,16 +18,22 @@ import { SignupPromptComponent } from '../accounts/signup-prompt.component';
 import type { ScreenTable } from './screen';
 import { SCREENS } from './screens';
 import { FakeNativeShell } from '../../testing/native-shell.double';
+import { settle } from '../../testing/api-test-bed';
 
 type Dismissal = 'done' | 'refused' | 'throws';
 
 function overlay(dismissal: Dismissal = 'done') {
+  let closed: (detail: { role?: string }) => void = () => undefined;
+  const didDismiss = new Promise<{ role?: string }>((resolve) => (closed = resolve));
   return {
     present: vi.fn(() => Promise.resolve()),
     dismiss: vi.fn(() => {
       if (dismissal === 'throws') throw new Error('gone');
       return Promise.resolve(dismissal === 'done');
     }),
+    onDidDismiss: vi.fn(() => didDismiss),
+    /** The overlay has gone, the way the role says. */
+    closed: (role?: string) => closed({ role }),
   };
 }
 
@@ -35,7 +41,11 @@ function setUp(
   options: { signedIn?: boolean; user?: Partial<User>; venue?: unknown; ios?: boolean; screens?: ScreenTable } = {},
 ) {
   const user$ = new BehaviorSubject<User | null>(User.from({ id: 7, first_name: 'Alex', ...options.user }));
-  const users = { getUser: () => user$.asObservable(), isLoggedIn: vi.fn(() => options.signedIn ?? true) };
+  const users = {
+    getUser: () => user$.asObservable(),
+    isLoggedIn: vi.fn(() => options.signedIn ?? true),
+    requiresCustomerProfile: vi.fn(() => false),
+  };
   const venues = { getVenue: vi.fn(() => Promise.resolve(options.venue ? Venue.from(options.venue) : undefined)) };
   const modal = overlay();
   const popover = overlay();
@@ -130,6 +140,31 @@ describe('LauncherService', () => {
       expect(t.popover.present).toHaveBeenCalled();
       expect(t.launcher.currentPopover).toBe(t.popover);
       expect(t.openActivity).not.toHaveBeenCalled();
+    });
+
+    it.each([
+      {
+        name: 'signs in from it: the booking screen they asked for opens',
+        away: undefined,
+        signedIn: true,
+        opens: true,
+      },
+      { name: 'closes the sign-in without signing in: nothing opens', away: undefined, signedIn: false, opens: false },
+      { name: 'taps the prompt away, then signs in: nothing opens', away: 'backdrop', signedIn: true, opens: false },
+    ])('a visitor at the prompt $name', async (c) => {
+      const t = setUp({ signedIn: false });
+      const login = overlay();
+      t.modals.create.mockResolvedValueOnce(login);
+      await t.launcher.bookActivity(4, 12);
+      if (c.away) t.popover.closed(c.away);
+      else t.popover.closed();
+      await settle();
+      await t.launcher.open('login');
+      t.users.isLoggedIn.mockReturnValue(c.signedIn);
+      login.closed();
+      await settle();
+      if (c.opens) expect(t.openActivity).toHaveBeenCalledWith(4, 12, false, undefined);
+      else expect(t.openActivity).not.toHaveBeenCalled();
     });
 
     it('a member eligible for a trial where the activity offers one is asked for a code', async () => {

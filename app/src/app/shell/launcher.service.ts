@@ -36,6 +36,8 @@ export class LauncherService {
   currentPopover: HTMLIonPopoverElement | null = null;
   trialCode = TRIAL_CODE_PLACEHOLDER;
   user: User | null = null;
+  /** What a visitor asked for when the sign-up prompt stopped them: done once they have signed in. */
+  private afterSignIn: (() => Promise<void>) | null = null;
 
   constructor() {
     this.users.getUser().subscribe((user) => (this.user = user));
@@ -61,7 +63,7 @@ export class LauncherService {
   async bookActivity(venueID: number, activityID: number, waitingList?: WaitingActivity | null): Promise<void> {
     await this.closeCurrent();
     if (!this.users.isLoggedIn()) {
-      await this.signupPrompt(venueID);
+      await this.signupPrompt(venueID, () => this.bookActivity(venueID, activityID, waitingList));
       return;
     }
     if (this.user?.eligible_for_trial === true) {
@@ -85,7 +87,7 @@ export class LauncherService {
   async buyCredits(venueID: number, activityID: number): Promise<void> {
     await this.closeCurrent();
     if (!this.users.isLoggedIn()) {
-      await this.signupPrompt(venueID);
+      await this.signupPrompt(venueID, () => this.buyCredits(venueID, activityID));
       return;
     }
     if (this.user?.is_guest === true || this.user?.has_valid_membership === true) {
@@ -195,10 +197,29 @@ export class LauncherService {
     });
     if (def.keepsPrevious) this.previousModal = this.currentModal;
     this.currentModal = modal;
+    this.carryOnAfterSignIn(modal);
     await modal.present();
   }
 
-  private async signupPrompt(venueID: number): Promise<void> {
+  /**
+   * The screen opened from the sign-up prompt (sign-in or sign-up) takes the visitor's request
+   * with it: when it closes with the member signed in, the request is made again for them.
+   */
+  private carryOnAfterSignIn(modal: HTMLIonModalElement): void {
+    const request = this.afterSignIn;
+    if (!request) return;
+    this.afterSignIn = null;
+    modal
+      .onDidDismiss()
+      .then(() => {
+        if (this.users.isLoggedIn() && !this.users.requiresCustomerProfile()) return request();
+        return undefined;
+      })
+      // Each step reports its own failures to the member; the log keeps the rest.
+      .catch((err: unknown) => console.log('Request after sign-in failed', String(err)));
+  }
+
+  private async signupPrompt(venueID: number, request: () => Promise<void>): Promise<void> {
     const { SignupPromptComponent } = await import('../accounts/signup-prompt.component');
     const popover = await this.popovers.create({
       component: SignupPromptComponent,
@@ -208,6 +229,11 @@ export class LauncherService {
       htmlAttributes: { role: 'dialog', 'aria-label': 'Account needed' },
     });
     this.currentPopover = popover;
+    this.afterSignIn = request;
+    // Tapped away: the visitor let the request go.
+    void popover.onDidDismiss().then(({ role }) => {
+      if (role === 'backdrop' && this.afterSignIn === request) this.afterSignIn = null;
+    });
     await popover.present();
   }
 

@@ -14,14 +14,6 @@ import { arrowBack } from 'ionicons/icons';
   selector: 'app-modal-header',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle],
-  styles: `
-    ion-toolbar {
-      /* Deep enough for white text to read well (the plain primary is too light for it). */
-      --background: var(--app-primary-strong, var(--ion-color-primary-shade));
-      --color: #ffffff;
-      --ion-toolbar-color: #ffffff;
-    }
-  `,
   template: `
     <ion-header>
       <ion-toolbar>

@@ -1,11 +1,12 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic-deep/directives/ion-button';
 import { IonContent } from '@ionic-deep/directives/ion-content';
-import { IonModalToken } from '@ionic/angular/common';
+import { IonModalToken, NavController } from '@ionic/angular/common';
 import { IonSpinner } from '@ionic-deep/directives/ion-spinner';
 import { ModalController } from '@ionic-deep/providers/modal-controller';
 import { ModalHeaderComponent } from './modal-header.component';
 import { OrganisationService } from './organisation.service';
+import { ApiService } from '../services/api.service';
 import { RetrieveMode } from '../services/retrieve-mode';
 import type { Organisation } from './organisation';
 
@@ -58,7 +59,7 @@ import type { Organisation } from './organisation';
     }
   `,
   template: `
-    <app-modal-header hide-back-button="true"></app-modal-header>
+    <app-modal-header title="Organisation" hide-back-button="true"></app-modal-header>
     <ion-content>
       <div class="choice">
         <img class="app-logo" src="assets/logo.png" alt="ZEPRI" />
@@ -82,21 +83,30 @@ import type { Organisation } from './organisation';
 export class OrgChoicePage implements OnInit {
   private readonly organisations = inject(OrganisationService);
   private readonly modals = inject(ModalController);
-  private readonly modal = inject(IonModalToken, { optional: true });
+  private readonly api = inject(ApiService);
+  private readonly nav = inject(NavController);
+  // Not named "modal": Ionic hands every modal screen its element under that name.
+  private readonly modalElement = inject(IonModalToken, { optional: true });
 
   orgID = 1;
   readonly orgs = signal<Organisation[]>([]);
 
   ngOnInit(): void {
+    const previous = this.api.getOrgID();
     // Closing by any way, the back gesture included, stores the current choice.
-    this.modal?.addEventListener('ionModalWillDismiss', () => void this.organisations.organisation(this.orgID), {
-      once: true,
-    });
+    this.modalElement?.addEventListener('ionModalWillDismiss', () => void this.store(previous), { once: true });
     this.organisations.getOrganisations(RetrieveMode.Await).then(
       (orgs) => this.orgs.set(orgs),
       // The API client has shown the member why.
       () => undefined,
     );
+  }
+
+  /** A change of organisation leaves the screens of the previous one: the member starts again at home. */
+  private async store(previous: number | null): Promise<void> {
+    await this.organisations.organisation(this.orgID);
+    const before = Number(previous);
+    if (before > 0 && before !== this.orgID) await this.nav.navigateRoot('/root/home');
   }
 
   choose(id: number): void {

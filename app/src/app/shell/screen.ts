@@ -1,4 +1,5 @@
 import type { Type } from '@angular/core';
+import type { BookingChoice } from '../booking/booking-resume.service';
 import type { Venue } from '../services/venue';
 import type { WaitingActivity } from '../services/waiting';
 
@@ -21,7 +22,13 @@ export interface ScreenInputs {
   confirmPassword: { email: string };
   notificationHistory: void;
   eventRegistration: { registrationID: number | string };
-  activity: { venueID: number; activityID: number; trialMode: boolean; waitingList?: WaitingActivity | null };
+  activity: {
+    venueID: number;
+    activityID: number;
+    trialMode: boolean;
+    waitingList?: WaitingActivity | null;
+    resume?: BookingChoice | null;
+  };
   credits: { venueID: number; activityID: number };
   membership: { childId?: number | string };
   paymentHistory: void;

@@ -18,6 +18,7 @@ import { sameId } from '../services/ids';
 import type { Venue } from '../services/venue';
 import { VenueService } from '../services/venue.service';
 import type { WaitingActivity } from '../services/waiting';
+import { dialAddress, linkContacts } from './contact-links';
 import { WaitingService } from '../services/waiting.service';
 import { LauncherService } from '../shell/launcher.service';
 import { NotifyService } from '../shell/notify.service';
@@ -26,9 +27,13 @@ import { FauxTabsComponent } from '../widgets/faux-tabs.component';
 import { HeaderComponent } from '../widgets/header.component';
 import { ItemListComponent, type ListItem } from '../widgets/item-list.component';
 import { MapsAdapter } from '../widgets/maps-adapter';
+import { MissingItemComponent } from '../widgets/missing-item.component';
 import { SectionTitleComponent } from '../widgets/section-title.component';
 
 export type VenueView = 'whats-on' | 'about';
+
+export const MISSING_VENUE_TITLE = 'This venue is not available';
+export const MISSING_VENUE_MESSAGE = '<p>It is not one of the venues of #org#, or it no longer exists.</p>';
 
 /** The venue's website as a link that opens in a new window; "n/a" when it has none. */
 export function venueLink(website: string | null | undefined): string {
@@ -60,6 +65,7 @@ function escapeHtml(text: string): string {
     ItemListComponent,
     SectionTitleComponent,
     ReplaceOrgDirective,
+    MissingItemComponent,
   ],
   templateUrl: './venue.page.html',
   styleUrl: './venue.page.scss',
@@ -79,6 +85,10 @@ export class VenuePage implements OnInit {
   readonly activities = signal<Activity[]>([]);
   readonly events = signal<Event[]>([]);
   readonly segmentView = signal<VenueView>('whats-on');
+  /** The address names no venue of the chosen organisation. */
+  readonly missing = signal(false);
+  readonly missingTitle = MISSING_VENUE_TITLE;
+  readonly missingMessage = MISSING_VENUE_MESSAGE;
   /** The last waiting-list notice handed over. */
   waitingList: WaitingActivity | null = null;
 
@@ -89,6 +99,13 @@ export class VenuePage implements OnInit {
     return this.maps.staticMapUrl({ lat: venue.location.lat, lng: venue.location.lng });
   });
   readonly venueLinkHtml = computed(() => this.getVenueLink());
+  readonly telephoneHref = computed(() => {
+    const telephone = this.venue()?.telephone ?? '';
+    return /\d/.test(telephone) ? dialAddress(telephone) : '';
+  });
+  readonly addressHtml = computed(() => linkContacts(this.venue()?.address ?? ''));
+  readonly openingTimesHtml = computed(() => linkContacts(this.venue()?.getHtmlOpeningTimes() ?? ''));
+  readonly descriptionHtml = computed(() => linkContacts(this.venue()?.getHtmlDescription() ?? ''));
 
   constructor() {
     addIcons({ locationOutline, mapOutline });
@@ -100,14 +117,21 @@ export class VenuePage implements OnInit {
 
   async load(): Promise<void> {
     const id = this.venueID.trim() === '' ? NaN : Number(this.venueID);
-    if (!(id > 0)) return;
+    if (!(id > 0)) {
+      this.missing.set(true);
+      return;
+    }
     let venue: Venue | undefined;
     try {
       venue = await this.venues.getVenue(this.venueID);
     } catch {
+      return; // reported by the backend client
+    }
+    if (!venue) {
+      // The collection is the chosen organisation's: a venue of another one is not in it.
+      this.missing.set(true);
       return;
     }
-    if (!venue) return;
     this.venue.set(venue);
     void this.buildActivities(venue).then(
       () => this.followWaitingList(),

@@ -65,11 +65,6 @@ const LOGO_TAPS_FOR_LOG = 5;
     </ion-header>
   `,
   styles: `
-    ion-toolbar {
-      --background: #ffffff;
-      --color: var(--ion-color-primary);
-      --min-height: 56px;
-    }
     ion-buttons {
       position: relative;
       z-index: 2;
@@ -84,6 +79,7 @@ const LOGO_TAPS_FOR_LOG = 5;
     }
     .logo-button {
       pointer-events: auto;
+      min-height: 44px;
       background: transparent;
       border: 0;
       padding: 6px 10px;
@@ -92,7 +88,7 @@ const LOGO_TAPS_FOR_LOG = 5;
       -webkit-tap-highlight-color: transparent;
     }
     .logo-button:focus-visible {
-      outline: 2px solid var(--ion-color-primary);
+      outline: 2px solid var(--app-header-colour);
     }
     .notice-badge {
       position: absolute;

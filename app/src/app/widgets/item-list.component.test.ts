@@ -213,7 +213,9 @@ describe('ItemListComponent', () => {
   ])('the free-trial flag for $who: $shown', async ({ user, shown }) => {
     const items = [activity(3, 'Lido Swimming', { can_trial: true }), activity(17, 'Personal Tuition')];
     const { el } = await render({ items, 'item-type': 'activity', direction: 'horizontal' }, user);
-    expect(texts(el, '.trial-flag')).toEqual(shown ? ['Free Trial Available!'] : []);
+    expect(texts(el, '.trial-flag:not(.room)')).toEqual(shown ? ['Free Trial Available!'] : []);
+    // The tile without the flag keeps the flag's room, so the two tiles stay in line.
+    expect(el.querySelectorAll('.slide .trial-flag')).toHaveLength(shown ? 2 : 0);
   });
 
   it.each([

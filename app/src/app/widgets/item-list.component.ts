@@ -24,8 +24,10 @@ import { User } from '../services/user';
 import { UserService } from '../services/user.service';
 import type { Venue } from '../services/venue';
 import { VenueService } from '../services/venue.service';
+import { SystemEvents } from '../shell/system-events';
 import { SystemService } from '../shell/system.service';
 import { NoItemsComponent } from './no-items.component';
+import { textColourOn, tileNameFit } from './tile-text';
 
 export type ListItem = Venue | Activity | Event;
 
@@ -47,6 +49,10 @@ export interface ItemEntry {
   thumbnail: string;
   /** Tile or picture background; none for venues. */
   colour: string | null;
+  /** Text on the coloured tile: white or black, whichever reads on the colour. */
+  textColour: string | null;
+  /** The tile name's size factor, so its longest word fits the tile whole. */
+  nameFit: number;
   showTrial: boolean;
   clubNote: string;
   /** Activity: the price rule's text (HTML); event: the event's price text. */
@@ -94,13 +100,19 @@ export class ItemListComponent implements OnInit {
   readonly entries = computed<ItemEntry[]>(() => this.list().map((item, index) => this.describe(item, index)));
   readonly pages = computed(() => Array.from({ length: Math.ceil(this.list().length / TILES_PER_VIEW) }));
   readonly emptyTitle = computed(() => `There are no ${this.itemTypePlural()} at this time`);
+  /** Where one tile has the trial flag, every tile keeps its room, so the tiles stay in line. */
+  readonly anyTrial = computed(() => this.entries().some((e) => e.showTrial));
 
   constructor() {
     addIcons({ calendarOutline, cardOutline, cashOutline, locationOutline });
+    const destroyRef = inject(DestroyRef);
     this.users
       .getUser()
-      .pipe(takeUntilDestroyed(inject(DestroyRef)))
+      .pipe(takeUntilDestroyed(destroyRef))
       .subscribe((user) => this.user.set(user));
+    // New data (another organisation's, say): events find their venues among the new ones.
+    const refreshed = inject(SystemEvents).subscribe('data-refreshed', () => void this.loadVenues());
+    destroyRef.onDestroy(() => refreshed.unsubscribe());
   }
 
   ngOnInit(): void {
@@ -143,11 +155,14 @@ export class ItemListComponent implements OnInit {
     const horizontal = this.direction() === 'horizontal';
     const name = item.name ?? '';
     const coloured = type === 'activity' || type === 'event';
+    const colour = coloured ? this.system.stringToColour(name, horizontal ? index : null) : null;
     const entry: ItemEntry = {
       item,
       name,
       thumbnail: item.image?.thumbnail ?? '',
-      colour: coloured ? this.system.stringToColour(name, horizontal ? index : null) : null,
+      colour,
+      textColour: colour === null ? null : textColourOn(colour),
+      nameFit: horizontal && colour !== null ? tileNameFit(name) : 1,
       showTrial: false,
       clubNote: '',
       priceString: '',

@@ -1,5 +1,5 @@
 import type { Db } from '../../db/database.ts';
-import { jsonList } from '../../services/organisations.ts';
+import { jsonList } from '../../lib/json.ts';
 import { CliError } from '../cli-io.ts';
 import { byText, sortedExclusions, timeslotKey } from './file-format.ts';
 import type { OrganisationFile } from './file-format.ts';

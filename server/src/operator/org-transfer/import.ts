@@ -2,7 +2,7 @@ import { transaction } from '../../db/database.ts';
 import type { Db } from '../../db/database.ts';
 import type { Event, Venue, VenueActivity } from '../../db/schema.ts';
 import { nowIso } from '../../lib/time.ts';
-import { jsonList } from '../../services/organisations.ts';
+import { jsonList } from '../../lib/json.ts';
 import { CliError } from '../cli-io.ts';
 import { eventKey, flag, sortedExclusions, timeslotKey } from './file-format.ts';
 import type { EventFile, OrganisationFile, VenueActivityFile, VenueFile } from './file-format.ts';

@@ -44,6 +44,7 @@ async function reinstate(ctx: BookingContext, trx: Db, booking: Booking, info: S
 }
 
 export const activityItem: ItemKind = {
+  holdsPlace: true,
   async prepare(ctx, start) {
     const { user, person, itemData } = start;
     if (start.itemId === null) throw badRequest('Missing value for item_id');

@@ -8,6 +8,7 @@ import type { ItemKind } from '../item-kind.ts';
 export const CREDIT_PACK_SIZE = 10;
 
 export const creditsItem: ItemKind = {
+  holdsPlace: false,
   async prepare(ctx, start) {
     const venueId = wholeNumber(start.itemData.venue_id, 'item_data.venue_id');
     const activityId = wholeNumber(start.itemData.activity_id, 'item_data.activity_id');

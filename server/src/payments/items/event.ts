@@ -31,6 +31,7 @@ async function reinstate(ctx: BookingContext, trx: Db, registration: EventRegist
 }
 
 export const eventItem: ItemKind = {
+  holdsPlace: true,
   async prepare(ctx, start) {
     const { user, person } = start;
     if (start.itemId === null) throw badRequest('Missing value for item_id');

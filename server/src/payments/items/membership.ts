@@ -11,6 +11,7 @@ export const RENEWAL_JOB = 'membership_renewal';
 const EARLY_RENEWAL_MS = 30 * 24 * 3_600_000;
 
 export const membershipItem: ItemKind = {
+  holdsPlace: false,
   async prepare(ctx, start) {
     const { user, person } = start;
     const org = await membershipOrgOf(ctx.db, person);

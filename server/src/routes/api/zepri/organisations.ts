@@ -1,0 +1,20 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { OrgBody, OrgId, idOf } from '../../schemas.ts';
+import { appConfigOf, listOrganisations, requireOrganisation } from '../../../organisations/organisations.ts';
+
+export const organisationRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { db, config } = app;
+
+  // Every organisation, whatever org_id says: the choice screen must still work when the
+  // stored organisation is gone.
+  const ListBody = Type.Object({ org_id: Type.Optional(OrgId) }, { additionalProperties: false });
+  app.post('/get_organisations', { schema: { body: ListBody }, config: { access: 'public' } }, async () =>
+    listOrganisations(db, config),
+  );
+
+  app.post('/app_config', { schema: { body: OrgBody }, config: { access: 'public' } }, async (request) => {
+    const org = await requireOrganisation(db, idOf(request.body.org_id));
+    return appConfigOf(db, org.id);
+  });
+};
