@@ -38,7 +38,13 @@ import { answerKind, type FieldSpec, type FieldValue } from './field-spec';
   ],
   template: `
     @let f = field();
-    <app-form-item [label]="f.label" [icon]="f.icon" [is-checkbox]="f.entry === 'checkbox'" [error]="error()">
+    <!-- A tick box carries its own label, so the whole line takes the tap. -->
+    <app-form-item
+      [label]="f.entry === 'checkbox' ? '' : f.label"
+      [icon]="f.icon"
+      [is-checkbox]="f.entry === 'checkbox'"
+      [error]="error()"
+    >
       @if (f.hintAbove) {
         <p hint class="hint above">{{ f.hintAbove }}</p>
       }
@@ -112,7 +118,9 @@ import { answerKind, type FieldSpec, type FieldValue } from './field-spec';
           ></app-date-input>
         }
         @case ('checkbox') {
-          <ion-checkbox inputs [formControl]="control()" [attr.aria-label]="f.label"></ion-checkbox>
+          <ion-checkbox inputs class="tick" labelPlacement="end" justify="start" [formControl]="control()">{{
+            f.label
+          }}</ion-checkbox>
         }
         @default {
           <ion-input
@@ -160,6 +168,13 @@ import { answerKind, type FieldSpec, type FieldValue } from './field-spec';
       --padding-start: 6px;
       --padding-end: 6px;
       margin: 0;
+    }
+    ion-checkbox.tick {
+      width: 100%;
+    }
+    ion-checkbox.tick::part(label) {
+      white-space: normal;
+      font-size: 0.9rem;
     }
     ion-radio {
       display: flex;

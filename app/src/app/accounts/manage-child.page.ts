@@ -31,7 +31,7 @@ import { ModalHeaderComponent } from '../shell/modal-header.component';
                 @if (child.membership_status) {
                   <span class="membership valid">Membership Valid</span>
                 } @else {
-                  <button type="button" class="membership pay" (click)="payMembership(child)">
+                  <button type="button" class="membership pay link-button" (click)="payMembership(child)">
                     Pay Membership Fee
                   </button>
                 }

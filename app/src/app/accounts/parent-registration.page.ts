@@ -73,7 +73,7 @@ type ParentField = keyof typeof PARENT_FIELDS;
           </div>
           <app-field-row [field]="fields.username" [control]="form.controls.username"></app-field-row>
           <app-field-row [field]="fields.email" [control]="form.controls.email"></app-field-row>
-          <div class="pair">
+          <div class="pair passwords">
             @for (name of passwordFields; track name) {
               <app-field-row
                 [field]="fields[name]"
@@ -101,6 +101,13 @@ type ParentField = keyof typeof PARENT_FIELDS;
       display: grid;
       grid-template-columns: minmax(0, 1fr) minmax(0, 1fr);
       gap: 8px;
+    }
+    /* A password beside its eye needs the width of the screen on a phone. */
+    @media (max-width: 479px) {
+      .pair.passwords {
+        grid-template-columns: minmax(0, 1fr);
+        gap: 0;
+      }
     }
     .submit {
       margin: 16px 0 8px;

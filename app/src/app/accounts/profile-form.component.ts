@@ -83,6 +83,8 @@ type Row =
       kind: 'pair';
       specs: [FieldSpec, FieldSpec];
       controls: [FormControl<FieldValue>, FormControl<FieldValue>];
+      /** A password and its confirmation, which stack on a phone. */
+      passwords: boolean;
     }
   | { key: string; kind: 'age-warning' }
   | { key: string; kind: 'postcode-lookup' };
@@ -176,6 +178,7 @@ export class ProfileFormComponent implements OnInit {
           }
           rows.push({
             key: `${first}+${second}`,
+            passwords: first === 'password',
             kind: 'pair',
             specs: [this.spec(first), this.spec(second)],
             controls: [this.control(first), this.control(second)],
