@@ -1,5 +1,14 @@
 // Steps of the booking journeys, shared by the journeys that book.
-import { expect, overlaysShown, snap, signIn, type Locator, type Page, type StoredVenue } from '../fixtures';
+import {
+  expect,
+  expectAccessible,
+  overlaysShown,
+  snap,
+  signIn,
+  type Locator,
+  type Page,
+  type StoredVenue,
+} from '../fixtures';
 
 export const HOME_VENUE = 'Windermere – Rayrigg Meadow';
 
@@ -116,9 +125,20 @@ export async function switchTo(page: Page, email: string): Promise<void> {
 }
 
 /** On the demo payment page: pays or cancels, then waits to be back in the app. */
-export async function onPaymentPage(page: Page, shot: string, choice: 'Pay' | 'Cancel'): Promise<void> {
+/**
+ * On the demo payment page: checks what it promises (a held place only for sessions and events) and
+ * that it is usable, then presses Pay or Cancel.
+ */
+export async function onPaymentPage(
+  page: Page,
+  shot: string,
+  choice: 'Pay' | 'Cancel',
+  holdsPlace = true,
+): Promise<void> {
   await expect(page.getByRole('heading', { name: 'Confirm your payment' })).toBeVisible();
+  await expect(page.getByText('Your place is held until')).toHaveCount(holdsPlace ? 1 : 0);
   await snap(page, shot);
+  await expectAccessible(page);
   await page.getByRole('button', { name: choice === 'Pay' ? /^Pay / : 'Cancel' }).click();
   await expect(page.locator('ion-tab-bar, app-venue').first()).toBeVisible();
 }

@@ -249,7 +249,7 @@ test.describe('booking', () => {
     await snap(page, 'membership');
     await expectAccessible(page, 'app-membership');
     await membership.getByRole('button', { name: 'Make Payment' }).click();
-    await onPaymentPage(page, 'membership-payment-page', 'Pay');
+    await onPaymentPage(page, 'membership-payment-page', 'Pay', false);
     await expect(alertBox(page)).toContainText('Payment Complete');
     await closeAlert(page);
 
@@ -285,7 +285,7 @@ test.describe('booking', () => {
     await snap(page, 'credits');
     await expectAccessible(page, 'app-credits');
     await credits.getByRole('button', { name: 'Make Payment' }).click();
-    await onPaymentPage(page, 'credits-payment-page', 'Pay');
+    await onPaymentPage(page, 'credits-payment-page', 'Pay', false);
     await expect(alertBox(page)).toContainText('Payment Complete');
     await closeAlert(page);
 

@@ -169,6 +169,8 @@ test.describe('events', () => {
       item_data: { categories: ['5 km'] },
       on_behalf_of_child_uid: sam,
     });
+    // The page says whom the place is for.
+    await expect(page.getByRole('definition').filter({ hasText: 'Sam Taylor' })).toBeVisible();
     await onPaymentPage(page, 'event-payment-page', 'Pay');
     await expect(alertBox(page)).toContainText('Payment Complete');
     await closeAlert(page);

@@ -7,7 +7,7 @@ const STYLE = `
 --success:#1b6e3a;--light:#f4f5f8;--text:#1f2330;--muted:#555b6e;--border:#d5d8e1;
 font-family:Roboto,system-ui,-apple-system,"Segoe UI",Helvetica,Arial,sans-serif;color:var(--text);line-height:1.5}
 *{box-sizing:border-box}body{margin:0;background:#fff;font-size:1rem}
-.skip{position:absolute;left:-999px}.skip:focus{left:1rem;top:1rem;background:#fff;padding:.5rem;z-index:2}
+.skip{position:absolute;left:-999px;display:inline-flex;align-items:center;min-height:44px}.skip:focus{left:1rem;top:1rem;background:#fff;padding:0 .75rem;z-index:2}
 header.bar{background:var(--primary);color:#fff;padding:.75rem 1rem;display:flex;align-items:center;justify-content:space-between;gap:1rem;flex-wrap:wrap}
 header.bar .brand{font-size:1.25rem;font-weight:700;color:#fff;text-decoration:none;letter-spacing:.04em;display:inline-flex;align-items:center;min-height:44px}
 header.bar nav{display:flex;gap:1rem;align-items:center;font-size:1.2rem;font-weight:700}
@@ -44,6 +44,7 @@ body.payment .card{border:0;border-radius:12px;padding:20px;box-shadow:0 1px 4px
 body.payment dl{display:block;margin:0 0 20px}body.payment dt{font-size:.9rem;margin-top:10px}body.payment dd{margin:2px 0 0;font-size:1.05rem}
 body.payment form{margin:0}
 body.payment button,body.payment .button{display:block;width:100%;min-height:48px;margin-top:12px;border-radius:8px;font-size:1.05rem;font-weight:500;text-align:center;padding:12px}
+body.payment .pay{background:var(--primary-text)}
 body.payment .cancel{background:#fff;color:var(--primary-text);border:2px solid var(--primary)}
 body.payment :focus-visible{outline-color:var(--text)}
 .test{background:#fff4d6;border:2px dashed #b7791f;border-radius:8px;padding:12px 14px;margin-bottom:20px}.test strong{display:block;font-size:1.05rem}
