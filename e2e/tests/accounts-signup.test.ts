@@ -91,7 +91,7 @@ test.describe('sign-up', () => {
     let booking = await openBooking(page, venue, 'Café Social');
     await booking.getByRole('button', { name: 'Pay Membership Fee' }).click();
     await page.locator('app-membership').getByRole('button', { name: 'Make Payment' }).click();
-    await onPaymentPage(page, 'signup-membership-payment', 'Pay');
+    await onPaymentPage(page, 'signup-membership-payment', 'Pay', false);
     await expect(alertBox(page)).toContainText('Payment Complete');
     await closeAlert(page);
 

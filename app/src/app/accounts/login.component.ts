@@ -83,6 +83,9 @@ const FIELD_ERRORS: Record<'email_or_username' | 'password', Record<string, stri
     .forgotten {
       /* The deeper primary: the plain one is too light for small text on white. */
       color: var(--app-primary-strong, #4354d6);
+      display: inline-flex;
+      align-items: center;
+      min-height: 44px;
       text-decoration: underline;
       font-size: 0.9rem;
     }
