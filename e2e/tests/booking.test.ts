@@ -140,6 +140,24 @@ test.describe('booking', () => {
       .getByRole('button', { name: day.replace('bookable', 'bookable, booked') })
       .click();
     await expect(await timeslot(screen, '18:30')).toContainText('You are booked on this activity');
+
+    // The confirmation, with its calendar file, is in the development mailbox.
+    const subject = /^Booking confirmed: Open Water Swimming, .* at 18:30$/;
+    await expect(async () => {
+      await page.goto('/dev/mailbox?to=member%40zepri.test');
+      await expect(page.getByRole('link', { name: subject }).first()).toBeVisible({ timeout: 1000 });
+    }).toPass({ timeout: 15_000 });
+    await page.getByRole('link', { name: subject }).first().click();
+    await expect(page.getByText(/Paid: +£\d+\.\d{2} Paid Online/)).toBeVisible();
+    const file = page.getByRole('link', { name: /^booking-\d+\.ics$/ });
+    await expect(file).toBeVisible();
+    await snap(page, 'booking-confirmation-mail');
+    const ics = await page.request.get((await file.getAttribute('href'))!);
+    expect(ics.headers()['content-type']).toContain('text/calendar');
+    const text = await ics.text();
+    expect(text).toContain('BEGIN:VEVENT');
+    expect(text).toMatch(/DTSTART;TZID=Europe\/London:\d{8}T183000/);
+    expect(text).toContain('Glenridding');
   });
 
   test('a free booking, with the day chosen from the keyboard', async ({ page }) => {

@@ -22,6 +22,7 @@ import { waitingListRoutes } from './routes/api/waiting-list.ts';
 import { accountRoutes } from './routes/api/zepri/accounts.ts';
 import { activityRoutes } from './routes/api/zepri/activities.ts';
 import { bookingRoutes } from './routes/api/zepri/bookings.ts';
+import { cancellationQuoteRoutes } from './routes/api/zepri/cancellation-quotes.ts';
 import { eventRegistrationRoutes } from './routes/api/zepri/event-registrations.ts';
 import { eventRoutes } from './routes/api/zepri/events.ts';
 import { geolocateRoutes } from './routes/api/zepri/geolocate.ts';
@@ -32,6 +33,7 @@ import { pushTokenRoutes } from './routes/api/zepri/push-token.ts';
 import { venueRoutes } from './routes/api/zepri/venues.ts';
 import { registerAppFiles, registerStaticFiles } from './routes/app-files.ts';
 import type { AppPages } from './routes/app-files.ts';
+import { calendarPages } from './routes/pages/calendar.ts';
 import { childAccountPages } from './routes/pages/child-accounts.ts';
 import { closeAccountPage } from './routes/pages/close-account.ts';
 import { logoutRoute } from './routes/pages/logout.ts';
@@ -39,6 +41,7 @@ import { devMailboxPages } from './routes/pages/mailbox.ts';
 import { memberPerksPage } from './routes/pages/member-perks.ts';
 import { parentRegistrationPages } from './routes/pages/parent-registration.ts';
 import { paymentPages } from './routes/pages/payment.ts';
+import { reminderPages } from './routes/pages/reminders.ts';
 import { signInRoutes } from './routes/pages/sign-in.ts';
 import { stripeWebhook } from './routes/webhooks/stripe.ts';
 import { wellKnownRoutes } from './routes/well-known.ts';
@@ -126,6 +129,7 @@ export async function buildApp({ db, config, serveApp = false, geoProvider = nul
       await zepri.register(accountRoutes);
       await zepri.register(geolocateRoutes, { provider: geoProvider });
       await zepri.register(bookingRoutes);
+      await zepri.register(cancellationQuoteRoutes);
     },
     { prefix: ZEPRI_PREFIX },
   );
@@ -137,6 +141,8 @@ export async function buildApp({ db, config, serveApp = false, geoProvider = nul
   await app.register(parentRegistrationPages);
   await app.register(memberPerksPage);
   await app.register(closeAccountPage);
+  await app.register(calendarPages);
+  await app.register(reminderPages);
   if (config.devMailbox) await app.register(devMailboxPages);
   await app.register(paymentPages);
   await app.register(stripeWebhook);

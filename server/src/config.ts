@@ -103,6 +103,10 @@ export interface BookingSettings {
   fcmApiBase: string;
   /** Seconds between looks at the job table; 0 leaves jobs to explicit runs (tests). */
   jobPollSeconds: number;
+  /** Hours before a booked session or event that its reminder goes out; 0: no reminders. */
+  reminderHours: number;
+  /** Days before a membership ends that its reminder goes out; 0: none. */
+  membershipReminderDays: number;
   /** Test-only: books without the transaction's lock, to prove the concurrency test can fail. */
   testDisableBookingLock: boolean;
 }
@@ -403,6 +407,8 @@ function bookingSettings(env: Env, nodeEnv: string): BookingSettings {
     fcmTokenUri: fcmTokenUri ?? 'https://oauth2.googleapis.com/token',
     fcmApiBase: origin(text(env, 'FCM_API_BASE') ?? 'https://fcm.googleapis.com', 'FCM_API_BASE'),
     jobPollSeconds: int(env, 'JOB_POLL_SECONDS', 5, 0, 3600),
+    reminderHours: int(env, 'REMINDER_HOURS', 24, 0, 24 * 14),
+    membershipReminderDays: int(env, 'MEMBERSHIP_REMINDER_DAYS', 14, 0, 180),
     testDisableBookingLock,
   };
 }

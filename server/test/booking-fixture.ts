@@ -4,7 +4,8 @@ import { sessionToken } from '../src/auth/tokens.ts';
 import type { Db } from '../src/db/database.ts';
 import type { Database } from '../src/db/schema.ts';
 import { beforeAll } from 'vitest';
-import { useTestApp } from './helper.ts';
+import type { App } from '../src/app.ts';
+import { post, useTestApp, zepri } from './helper.ts';
 import type { FileOptions, SessionHeaders } from './helper.ts';
 
 /*
@@ -271,4 +272,20 @@ export function useBookingApp(options: Omit<FileOptions<never>, 'seed' | 'signIn
     }
   });
   return { ctx, fx, as };
+}
+
+/** A free booking of the Tuesday run (09:00) at Lakeside, for the member or one of their children. */
+export function bookFreeRun(app: App, fx: Fixture, headers: SessionHeaders, day: string, child?: number) {
+  return post(
+    app,
+    zepri('/book_free_activity'),
+    {
+      venue_id: fx.venueId,
+      activity_id: 6,
+      booking_date: `${day}|09:00`,
+      timeslot_id: fx.run.slotId,
+      ...(child ? { on_behalf_of_child_uid: child } : {}),
+    },
+    headers,
+  );
 }

@@ -187,6 +187,38 @@ describe('SMTP delivery', () => {
     expect(dropped).toMatchObject({ status: 'failed', text_body: REDACTED_BODY });
   });
 
+  it('sends the calendar attachment and the extra headers, and one mail per fact', async () => {
+    const mailer = new Mailer(ctx.db, smtpConfig(), captureLog([]));
+    const before = peer.received.length;
+    const message = {
+      to: 'guest@zepri.test',
+      subject: 'Booking confirmed',
+      text: 'Booked',
+      html: '<p>Booked</p>',
+      factKey: 'test-fact:1',
+      attachments: [
+        {
+          filename: 'booking-1.ics',
+          content_type: 'text/calendar; charset=utf-8; method=PUBLISH',
+          content: 'BEGIN:VCALENDAR\r\nEND:VCALENDAR\r\n',
+        },
+      ],
+      headers: {
+        'List-Unsubscribe': '<https://zepri.example/reminders/1/sig>',
+        'List-Unsubscribe-Post': 'List-Unsubscribe=One-Click',
+      },
+    };
+    const id = await mailer.queue(message);
+    expect(await mailer.queue(message)).toBe(id);
+    await mailer.stop();
+    expect(peer.received.length).toBe(before + 1);
+    const raw = peer.received.at(-1)!.raw;
+    expect(raw).toMatch(/^List-Unsubscribe: <https:\/\/zepri\.example\/reminders\/1\/sig>$/m);
+    expect(raw).toMatch(/^List-Unsubscribe-Post: List-Unsubscribe=One-Click$/m);
+    expect(raw).toMatch(/^Content-Type: text\/calendar; charset=utf-8; method=PUBLISH;\s+name=booking-1\.ics$/m);
+    expect(raw).toContain('filename=booking-1.ics');
+  });
+
   it('fails on wrong relay credentials without losing the mail', async () => {
     const mailer = new Mailer(ctx.db, smtpConfig({ SMTP_PASS: 'wrong' }), captureLog([]));
     const id = await mailer.queue({ to: 'guest@zepri.test', subject: 'Hello', text: 'Hi' });

@@ -69,6 +69,7 @@ export async function closeAccount(db: Db, userId: number, now = new Date()): Pr
     await trx.deleteFrom('user_field_values').where('user_id', 'in', ids).execute();
     await trx.deleteFrom('user_consents').where('user_id', 'in', ids).execute();
     await trx.deleteFrom('club_members').where('user_id', 'in', ids).execute();
+    await trx.deleteFrom('calendar_feeds').where('user_id', 'in', ids).execute();
     // Places in line are given up; a place offered to them is free for others at once.
     const offered = await trx
       .selectFrom('waiting_list_entries')

@@ -8,6 +8,8 @@ import { hasValidMembership, loadOrg, mayBook, NO_MEMBERSHIP } from './membershi
 import { freePlaces, holdsPlace, inLine, occurrencePlaces, occurrenceState } from './places.ts';
 import { activityPricePence } from './pricing.ts';
 import { isBookable, isCancellable, runsOn } from './schedule.ts';
+import { MAIL_JOBS, mailFact } from '../member-mail/mail-jobs.ts';
+import { refundablePence } from './cancellation-return.ts';
 import { allowsWaitingList } from './slots.ts';
 import type { SlotInfo } from './slots.ts';
 import { liveEntryCount, lockSlot, offerActivityPlaces, takeEntry } from './waiting-list.ts';
@@ -24,6 +26,9 @@ export const ALREADY_BOOKED = 'You are already booked on this session.';
 export const NOT_RUNNING = 'This activity does not run at that time on that day.';
 export const CLOSED = 'Bookings for this session have closed.';
 export const NO_CREDITS = 'You have no credits left for this activity at this venue.';
+export const TOO_LATE_TO_CANCEL =
+  'This booking can no longer be cancelled: the session is about to start or has started.';
+export const NO_BOOKING_TO_CANCEL = 'There is no booking of this session to cancel.';
 
 export interface Occurrence {
   info: SlotInfo;
@@ -316,7 +321,23 @@ export async function book(
 ): Promise<Booked | Refusal> {
   const refusal = await precheck(ctx, request.person, request.payer, request.info, request.day, request.mode);
   if (refusal) return refusal;
-  return atomically(ctx, (trx) => placeBooking(ctx, trx, request));
+  return atomically(ctx, async (trx) => {
+    const placed = await placeBooking(ctx, trx, request);
+    if (placed.ok) await mailFact(ctx, trx, MAIL_JOBS.bookingConfirmed, placed.bookingId);
+    return placed;
+  });
+}
+
+/** The person's confirmed booking of an occurrence, with how it was paid. */
+export async function confirmedBooking(db: Db, personId: number, slotId: number, day: string) {
+  return db
+    .selectFrom('bookings')
+    .select(['id', 'payment_id', 'payment_method', 'price_paid_pence'])
+    .where('user_id', '=', personId)
+    .where('timeslot_id', '=', slotId)
+    .where('day', '=', day)
+    .where('status', '=', 'confirmed')
+    .executeTakeFirst();
 }
 
 export interface Cancelled {
@@ -339,17 +360,10 @@ export async function cancelBooking(
   const { person, info, day } = input;
   const now = ctx.clock.now();
   if (!isCancellable(ctx.config, day, info.slot.start_time, now)) {
-    return refuse('This booking can no longer be cancelled: the session is about to start or has started.');
+    return refuse(TOO_LATE_TO_CANCEL);
   }
-  const found = await ctx.db
-    .selectFrom('bookings')
-    .select(['id', 'payment_id'])
-    .where('user_id', '=', person.id)
-    .where('timeslot_id', '=', info.slot.id)
-    .where('day', '=', day)
-    .where('status', '=', 'confirmed')
-    .executeTakeFirst();
-  if (!found) return refuse('There is no booking of this session to cancel.');
+  const found = await confirmedBooking(ctx.db, person.id, info.slot.id, day);
+  if (!found) return refuse(NO_BOOKING_TO_CANCEL);
   return atomically(ctx, async (trx) => {
     // Payment first, then the timeslot: the order every payment change takes its locks in.
     if (found.payment_id !== null) {
@@ -362,7 +376,7 @@ export async function cancelBooking(
       .where('id', '=', found.id)
       .where('status', '=', 'confirmed')
       .executeTakeFirst();
-    if (!booking) return refuse('There is no booking of this session to cancel.');
+    if (!booking) return refuse(NO_BOOKING_TO_CANCEL);
     const at = now.toISOString();
     await trx
       .updateTable('bookings')
@@ -399,6 +413,7 @@ export async function cancelBooking(
       );
     }
     await offerActivityPlaces(ctx, trx, info, day);
+    await mailFact(ctx, trx, MAIL_JOBS.bookingCancelled, booking.id);
     return { ok: true as const, refund, credited };
   });
 }
@@ -414,9 +429,8 @@ export async function markRefundDue(
   amountPence: number,
 ): Promise<{ paymentId: number; amountPence: number } | null> {
   const payment = await trx.selectFrom('payments').selectAll().where('id', '=', paymentId).executeTakeFirst();
-  if (!payment || payment.status !== 'paid' || payment.refund_amount_pence > 0 || payment.refunded_at !== null)
-    return null;
-  const amount = Math.max(0, Math.min(payment.amount_pence, amountPence));
+  const amount = payment ? refundablePence(payment, amountPence) : null;
+  if (amount === null) return null;
   const at = ctx.clock.now().toISOString();
   if (amount === 0) {
     // The fee takes the whole price: nothing goes back to the card.

@@ -4,6 +4,7 @@ import { dialectOf, lockRows, transaction } from '../db/database.ts';
 import type { Db } from '../db/database.ts';
 import type { JobScheduler } from '../jobs/scheduler.ts';
 import type { Clock } from '../lib/clock.ts';
+import type { Mailer } from '../mail/mailer.ts';
 import type { PaymentProvider } from '../payments/provider.ts';
 import type { PushService } from '../push/push-service.ts';
 
@@ -15,6 +16,8 @@ export interface BookingContext {
   clock: Clock;
   jobs: JobScheduler;
   push: PushService;
+  /** Mail to members: confirmations, offers and reminders, through the outbox. */
+  mailer: Mailer;
   provider: PaymentProvider;
   log: Logger;
 }

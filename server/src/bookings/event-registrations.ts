@@ -2,6 +2,7 @@ import type { Db } from '../db/database.ts';
 import type { Event, User } from '../db/schema.ts';
 import { markRefundDue } from './activity-bookings.ts';
 import { isUniqueViolation } from '../db/errors.ts';
+import { MAIL_JOBS, mailFact } from '../member-mail/mail-jobs.ts';
 import { atomically, lock, lockPeople, refuse } from './context.ts';
 import type { BookingContext, Refusal } from './context.ts';
 import { mayBookAt, NO_MEMBERSHIP } from './membership.ts';
@@ -18,6 +19,9 @@ export { EVENT_STARTED, REGISTRATION_CLOSED } from './schedule.ts';
 
 export const EVENT_FULL = 'Sorry, this event is fully booked.';
 export const ALREADY_REGISTERED = 'You are already registered for this event.';
+export const TOO_LATE_TO_CANCEL_EVENT =
+  'This registration can no longer be cancelled: the event is about to start or has started.';
+export const NO_REGISTRATION_TO_CANCEL = 'There is no registration for this event to cancel.';
 
 export async function loadEvent(db: Db, eventId: number): Promise<Event | undefined> {
   return db.selectFrom('events').selectAll().where('id', '=', eventId).where('is_published', '=', 1).executeTakeFirst();
@@ -139,7 +143,11 @@ export async function registerFree(
 ): Promise<Registered | Refusal> {
   const refusal = await precheck(ctx, input.payer, input.person, input.event);
   if (refusal) return refusal;
-  return atomically(ctx, (trx) => placeRegistration(ctx, trx, { ...input, mode: 'free' }));
+  return atomically(ctx, async (trx) => {
+    const placed = await placeRegistration(ctx, trx, { ...input, mode: 'free' });
+    if (placed.ok) await mailFact(ctx, trx, MAIL_JOBS.registrationConfirmed, placed.registrationId);
+    return placed;
+  });
 }
 
 /** Checks made before a card payment for an event is started. */
@@ -150,6 +158,17 @@ export async function precheckPaidRegistration(
   event: Event,
 ): Promise<Refusal | null> {
   return precheck(ctx, payer, person, event);
+}
+
+/** The person's confirmed registration for an event, with how it was paid. */
+export async function confirmedRegistration(db: Db, personId: number, eventId: number) {
+  return db
+    .selectFrom('event_registrations')
+    .select(['id', 'payment_id', 'payment_method', 'price_paid_pence'])
+    .where('user_id', '=', personId)
+    .where('event_id', '=', eventId)
+    .where('status', '=', 'confirmed')
+    .executeTakeFirst();
 }
 
 export interface EventCancelled {
@@ -165,16 +184,10 @@ export async function cancelRegistration(
   const { person, event } = input;
   const now = ctx.clock.now();
   if (!isCancellable(ctx.config, event.starts_on, event.start_time, now)) {
-    return refuse('This registration can no longer be cancelled: the event is about to start or has started.');
+    return refuse(TOO_LATE_TO_CANCEL_EVENT);
   }
-  const found = await ctx.db
-    .selectFrom('event_registrations')
-    .select(['id', 'payment_id'])
-    .where('user_id', '=', person.id)
-    .where('event_id', '=', event.id)
-    .where('status', '=', 'confirmed')
-    .executeTakeFirst();
-  if (!found) return refuse('There is no registration for this event to cancel.');
+  const found = await confirmedRegistration(ctx.db, person.id, event.id);
+  if (!found) return refuse(NO_REGISTRATION_TO_CANCEL);
   return atomically(ctx, async (trx) => {
     if (found.payment_id !== null) {
       await lock(ctx, trx, trx.selectFrom('payments').select('id').where('id', '=', found.payment_id)).execute();
@@ -186,7 +199,7 @@ export async function cancelRegistration(
       .where('id', '=', found.id)
       .where('status', '=', 'confirmed')
       .executeTakeFirst();
-    if (!registration) return refuse('There is no registration for this event to cancel.');
+    if (!registration) return refuse(NO_REGISTRATION_TO_CANCEL);
     await trx
       .updateTable('event_registrations')
       .set({ status: 'cancelled', cancelled_at: now.toISOString() })
@@ -202,6 +215,7 @@ export async function cancelRegistration(
           )
         : null;
     await offerEventPlaces(ctx, trx, current);
+    await mailFact(ctx, trx, MAIL_JOBS.registrationCancelled, registration.id);
     return { ok: true as const, refund };
   });
 }

@@ -4,6 +4,8 @@ import { JobScheduler } from '../jobs/scheduler.ts';
 import { systemClock } from '../lib/clock.ts';
 import type { Clock } from '../lib/clock.ts';
 import type { Logger } from '../lib/logger.ts';
+import { Mailer } from '../mail/mailer.ts';
+import { registerMemberMail } from '../member-mail/register.ts';
 import { executeRefund, expireHold, HOLD_EXPIRY_JOB } from '../payments/checkout.ts';
 import { RENEWAL_JOB } from '../payments/items/membership.ts';
 import { DemoProvider } from '../payments/demo-provider.ts';
@@ -21,6 +23,8 @@ export interface BookingOptions {
   clock?: Clock;
   paymentProvider?: PaymentProvider;
   pushSender?: PushSender;
+  /** The app's mailer (made here when none is given). */
+  mailer?: Mailer;
 }
 
 export interface BookingServices {
@@ -71,6 +75,7 @@ export function createBookingServices(
     clock,
     jobs,
     push,
+    mailer: options.mailer ?? new Mailer(db, config, log),
     provider: options.paymentProvider ?? providerFor(config, clock),
     log,
   };
@@ -79,6 +84,7 @@ export function createBookingServices(
   jobs.on(OFFER_EXPIRY_JOB, (job) => expireOffer(ctx, job.ref_id!, (id) => loadSlot(db, id)));
   jobs.on(REFUND_JOB, (job) => executeRefund(ctx, job.ref_id!));
   jobs.on(RENEWAL_JOB, (job) => renewDemoMembership(ctx, job.ref_id!));
+  registerMemberMail(ctx);
   jobs.onIdle(async () => {
     await offerFreedPlaces(ctx, (id) => loadSlot(db, id));
     await push.flush();

@@ -4,6 +4,7 @@ import type { Db } from '../db/database.ts';
 import { dialectOf, toNumber } from '../db/database.ts';
 import type { Database, Event, User } from '../db/schema.ts';
 import { dayInZone, displayDay } from '../lib/time.ts';
+import { MAIL_JOBS, mailFact } from '../member-mail/mail-jobs.ts';
 import { atomically, lock, lockPeople, refuse } from './context.ts';
 import type { BookingContext, Refusal } from './context.ts';
 import { mayBookAt, NO_MEMBERSHIP } from './membership.ts';
@@ -129,6 +130,7 @@ async function offerToLine(
       body,
       data: { body, ...data },
     });
+    await mailFact(ctx, trx, MAIL_JOBS.waitingOffer, entry.id, expires);
     free -= 1;
     offered += 1;
   }

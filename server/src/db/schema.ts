@@ -440,6 +440,8 @@ export interface PushOutboxTable {
   id: Id;
   user_id: number;
   data: JsonText;
+  /** The fact the message tells of (a reminder): one message per fact. */
+  fact_key: Defaulted<string | null>;
   status: OutboxStatus;
   attempts: Defaulted<number>;
   created_at: Instant;
@@ -460,6 +462,25 @@ export interface MailOutboxTable {
   last_error: string | null;
   /** The text holds a one-time code: it is removed once the mail is sent (or can no longer be). */
   redact_after_send: Defaulted<Flag>;
+  /** The fact the mail tells of (a booking confirmed, a reminder): one mail per fact. */
+  fact_key: Defaulted<string | null>;
+  /** JSON list of { filename, content_type, content } (text attachments: calendar files). */
+  attachments: Defaulted<JsonText>;
+  /** JSON record of extra headers (List-Unsubscribe). */
+  headers: Defaulted<JsonText>;
+}
+
+/** Members who turned reminders off. */
+export interface ReminderOptOutsTable {
+  user_id: number;
+  created_at: Instant;
+}
+
+/** A member's private calendar address: only the SHA-256 of its random token is kept. */
+export interface CalendarFeedsTable {
+  user_id: number;
+  token_hash: string;
+  created_at: Instant;
 }
 
 export type JobStatus = 'pending' | 'running' | 'done' | 'failed';
@@ -529,6 +550,8 @@ export interface Database {
   mail_outbox: MailOutboxTable;
   scheduled_jobs: ScheduledJobsTable;
   checkout_sessions: CheckoutSessionsTable;
+  reminder_opt_outs: ReminderOptOutsTable;
+  calendar_feeds: CalendarFeedsTable;
 }
 
 export type User = Selectable<UsersTable>;

@@ -51,3 +51,13 @@ export function html(strings: TemplateStringsArray, ...values: Part[]): Markup {
   });
   return new Markup(out);
 }
+
+/** The texts of a small piece of rich text (an organisation's statement, a venue's address), without its markup. */
+export function plainParagraphs(markup: string): string[] {
+  return markup
+    .replace(/<br\s*\/?>|<\/p>|<\/li>/gi, '\n')
+    .replace(/<[^>]*>/g, '')
+    .split('\n')
+    .map((t) => decodeEntities(t).trim())
+    .filter((t) => t !== '');
+}

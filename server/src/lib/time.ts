@@ -8,6 +8,12 @@ const WEEKDAYS = ['sunday', 'monday', 'tuesday', 'wednesday', 'thursday', 'frida
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'] as const;
 
 export type Weekday = (typeof WEEKDAYS)[number];
+
+/** A wall-clock moment: a day and a time of day. */
+export interface WallTime {
+  day: string;
+  time: string;
+}
 export const WEEKDAY_NAMES: readonly Weekday[] = WEEKDAYS;
 
 export function nowIso(now: Date = new Date()): string {
@@ -91,6 +97,18 @@ export function dayInZone(timeZone: string, at: Date = new Date()): string {
   return `${String(p.y).padStart(4, '0')}-${String(p.m).padStart(2, '0')}-${String(p.d).padStart(2, '0')}`;
 }
 
+/** The wall-clock day and time ("HH:MM") in the time zone at an instant. */
+export function wallClockInZone(timeZone: string, at: Date): { day: string; time: string } {
+  const p = wallClockParts(at.getTime(), timeZone);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return { day: `${String(p.y).padStart(4, '0')}-${pad(p.m)}-${pad(p.d)}`, time: `${pad(p.h)}:${pad(p.mi)}` };
+}
+
+/** How far the time zone's clocks are ahead of UTC at an instant, in milliseconds. */
+export function zoneOffsetMs(instant: number, timeZone: string): number {
+  return offsetAt(instant, timeZone);
+}
+
 function offsetAt(instant: number, timeZone: string): number {
   const p = wallClockParts(instant, timeZone);
   return Date.UTC(p.y, p.m - 1, p.d, p.h, p.mi, p.s) - Math.floor(instant / 1000) * 1000;
@@ -116,6 +134,20 @@ export function localDateTime(day: string, time = '00:00'): string {
 export function displayDay(day: string): string {
   const { y, m, d } = parseDay(day);
   return `${d} ${MONTHS[m - 1]} ${y}`;
+}
+
+const WEEKDAY_SHORT = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'] as const;
+
+function ordinal(d: number): string {
+  if (d % 100 >= 11 && d % 100 <= 13) return `${d}th`;
+  return `${d}${['th', 'st', 'nd', 'rd'][d % 10] ?? 'th'}`;
+}
+
+/** "Tue 4th Mar 2031": the app's date text, with the year. */
+export function memberDay(day: string): string {
+  const { y, m, d } = parseDay(day);
+  const weekday = WEEKDAY_SHORT[new Date(Date.UTC(y, m - 1, d)).getUTCDay()]!;
+  return `${weekday} ${ordinal(d)} ${MONTHS[m - 1]} ${y}`;
 }
 
 /** Whole years from a date of birth to a day. */

@@ -1,5 +1,6 @@
 import type { Logger } from '../lib/logger.ts';
 import type { Config } from '../config.ts';
+import { afterCommit } from '../db/database.ts';
 import type { Db } from '../db/database.ts';
 import { nowIso } from '../lib/time.ts';
 import { createSmtpTransport } from './smtp.ts';
@@ -11,6 +12,13 @@ import { createSmtpTransport } from './smtp.ts';
  * recipient's domain only: the text may hold a reset code.
  */
 
+/** A text attachment (a calendar file). */
+export interface MailAttachment {
+  filename: string;
+  content_type: string;
+  content: string;
+}
+
 export interface MailMessage {
   to: string;
   subject: string;
@@ -18,6 +26,10 @@ export interface MailMessage {
   html?: string;
   /** The text holds a secret (a reset code): the outbox forgets it once the mail is sent. */
   redactAfterSend?: boolean;
+  /** The fact the mail tells of: a second mail for the same fact is not queued. */
+  factKey?: string;
+  attachments?: MailAttachment[];
+  headers?: Record<string, string>;
 }
 
 export interface OutgoingMail {
@@ -26,6 +38,8 @@ export interface OutgoingMail {
   subject: string;
   text: string;
   html?: string;
+  attachments?: MailAttachment[];
+  headers?: Record<string, string>;
 }
 
 export const REDACTED_BODY = '(The text of this mail was removed after sending: it held a one-time code.)';
@@ -51,6 +65,16 @@ function reason(error: unknown): string {
   return text.slice(0, 500);
 }
 
+/** The stored attachments and headers of an outbox row, as the transport takes them. */
+function attachmentsAndHeaders(row: { attachments: string; headers: string }): Partial<OutgoingMail> {
+  const attachments = JSON.parse(row.attachments) as MailAttachment[];
+  const headers = JSON.parse(row.headers) as Record<string, string>;
+  return {
+    ...(attachments.length > 0 ? { attachments } : {}),
+    ...(Object.keys(headers).length > 0 ? { headers } : {}),
+  };
+}
+
 export class Mailer {
   readonly #db: Db;
   readonly #from: string;
@@ -71,9 +95,13 @@ export class Mailer {
     return this.#transport !== null;
   }
 
-  /** Puts a mail in the outbox and starts sending it; answers its outbox id. */
-  async queue(message: MailMessage): Promise<number> {
-    const row = await this.#db
+  /**
+   * Puts a mail in the outbox, in the transaction `db` when one is passed, and starts sending it
+   * once that commits; answers its outbox id. A mail whose fact was mailed already is not queued
+   * again: the id of the first is answered.
+   */
+  async queue(message: MailMessage, db: Db = this.#db): Promise<number> {
+    const row = await db
       .insertInto('mail_outbox')
       .values({
         to_address: message.to,
@@ -85,13 +113,25 @@ export class Mailer {
         sent_at: null,
         last_error: null,
         redact_after_send: message.redactAfterSend ? 1 : 0,
+        fact_key: message.factKey ?? null,
+        attachments: JSON.stringify(message.attachments ?? []),
+        headers: JSON.stringify(message.headers ?? {}),
       })
+      .onConflict((oc) => oc.column('fact_key').where('fact_key', 'is not', null).doNothing())
       .returning('id')
-      .executeTakeFirstOrThrow();
+      .executeTakeFirst();
+    if (!row) {
+      const first = await db
+        .selectFrom('mail_outbox')
+        .select('id')
+        .where('fact_key', '=', message.factKey!)
+        .executeTakeFirstOrThrow();
+      return Number(first.id);
+    }
     const id = Number(row.id);
     if (this.#transport) {
       this.#log.info({ mailId: id, to: maskAddress(message.to) }, `mail queued: ${message.subject}`);
-      this.#track(this.#deliver(id));
+      afterCommit(db, () => this.#track(this.#deliver(id)));
     } else {
       this.#log.info(
         { mailId: id, to: maskAddress(message.to) },
@@ -173,6 +213,7 @@ export class Mailer {
         subject: mail.subject,
         text: mail.text_body,
         ...(mail.html_body ? { html: mail.html_body } : {}),
+        ...attachmentsAndHeaders(mail),
       });
     } catch (error) {
       await this.#db

@@ -29,6 +29,16 @@ export function createSmtpTransport(config: Config): MailTransport {
         subject: mail.subject,
         text: mail.text,
         ...(mail.html ? { html: mail.html } : {}),
+        ...(mail.attachments
+          ? {
+              attachments: mail.attachments.map((a) => ({
+                filename: a.filename,
+                content: a.content,
+                contentType: a.content_type,
+              })),
+            }
+          : {}),
+        ...(mail.headers ? { headers: mail.headers } : {}),
       });
     },
     close() {

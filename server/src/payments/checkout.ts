@@ -4,6 +4,7 @@ import { atomically, lock } from '../bookings/context.ts';
 import type { BookingContext, Refusal } from '../bookings/context.ts';
 import type { Db } from '../db/database.ts';
 import type { Payment } from '../db/schema.ts';
+import { MAIL_JOBS, mailFact } from '../member-mail/mail-jobs.ts';
 import type { ItemKind, PaymentRefs, PaymentStart, PreparedPayment } from './item-kind.ts';
 import { ITEM_KINDS } from './item-kinds.ts';
 import { capabilitiesOf } from './provider-capabilities.ts';
@@ -164,8 +165,12 @@ export async function completePayment(
     await markPaid(trx, payment, refs, now);
     const personId = payment.beneficiary_user_id ?? payment.user_id;
     const data = JSON.parse(payment.item_data) as Record<string, unknown>;
-    if ((await fulfil(trx, { payment, personId, data, refs, now })) === 'fulfilled') return 'fulfilled';
+    if ((await fulfil(trx, { payment, personId, data, refs, now })) === 'fulfilled') {
+      await mailFact(ctx, trx, MAIL_JOBS.paymentConfirmed, payment.id);
+      return 'fulfilled';
+    }
     await refundInFull(ctx, trx, payment);
+    await mailFact(ctx, trx, MAIL_JOBS.paymentRefunded, payment.id);
     return 'refunded';
   });
 }

@@ -3,6 +3,7 @@ import { oneYearAfter } from '../bookings/membership.ts';
 import { transaction } from '../db/database.ts';
 import type { Db } from '../db/database.ts';
 import type { User } from '../db/schema.ts';
+import { MAIL_JOBS, mailFact } from '../member-mail/mail-jobs.ts';
 import { penceToPounds } from '../lib/time.ts';
 import { RENEWAL_JOB } from './items/membership.ts';
 import { capabilitiesOf } from './provider-capabilities.ts';
@@ -177,6 +178,7 @@ async function recordRenewal(
     .executeTakeFirstOrThrow();
   // The subscription now lives on the new year's row; the old one is a past payment.
   await trx.updateTable('memberships').set({ is_recurring: 0 }).where('id', '=', previous.id).execute();
+  await mailFact(ctx, trx, MAIL_JOBS.paymentConfirmed, payment.id);
   return next.id;
 }
 

@@ -29,7 +29,7 @@ export function installServices(app: FastifyInstance, bookingOptions: BookingOpt
     await mailer.stop();
   });
 
-  const bookings = createBookingServices(app.db, app.config, app.log, bookingOptions);
+  const bookings = createBookingServices(app.db, app.config, app.log, { mailer, ...bookingOptions });
   app.decorate('bookings', bookings);
   app.addHook('onReady', async () => bookings.start(app.config.bookings.jobPollSeconds));
   app.addHook('onClose', async () => bookings.stop());

@@ -91,8 +91,11 @@ export class PushService {
     this.#wakeAfterCommit = wakeAfterCommit;
   }
 
-  /** Queues a message; pass the transaction that makes the change it announces. */
-  async enqueue(db: Db, userId: number, message: PushMessage): Promise<void> {
+  /**
+   * Queues a message; pass the transaction that makes the change it announces. With a fact key
+   * a second message for the same fact is not queued.
+   */
+  async enqueue(db: Db, userId: number, message: PushMessage, factKey: string | null = null): Promise<void> {
     this.#wakeAfterCommit(db);
     await db
       .insertInto('push_outbox')
@@ -101,7 +104,9 @@ export class PushService {
         data: JSON.stringify(message),
         status: 'queued',
         created_at: this.#clock.now().toISOString(),
+        fact_key: factKey,
       })
+      .onConflict((oc) => oc.column('fact_key').where('fact_key', 'is not', null).doNothing())
       .execute();
   }
 

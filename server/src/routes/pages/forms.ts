@@ -102,12 +102,4 @@ export function refusalTexts(message: string): string[] {
     .filter((t) => t !== '');
 }
 
-/** The texts of a small piece of rich text (the organisation's own statements), without its markup. */
-export function plainParagraphs(markup: string): string[] {
-  return markup
-    .replace(/<br\s*\/?>|<\/p>|<\/li>/gi, '\n')
-    .replace(/<[^>]*>/g, '')
-    .split('\n')
-    .map((t) => decodeEntities(t).trim())
-    .filter((t) => t !== '');
-}
+export { plainParagraphs } from '../../lib/html.ts';

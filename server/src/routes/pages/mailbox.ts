@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { mailById, recentMail } from '../../mail/mailbox.ts';
+import type { MailAttachment } from '../../mail/mailer.ts';
 import { IdValue, idOf } from '../schemas.ts';
 import { html } from '../../lib/html.ts';
 import { page, sendPage } from './layout.ts';
@@ -12,6 +13,12 @@ import { page, sendPage } from './layout.ts';
 
 const ListQuery = Type.Object({ to: Type.Optional(Type.String({ maxLength: 254 })) }, { additionalProperties: false });
 const MailParams = Type.Object({ id: IdValue }, { additionalProperties: false });
+const AttachmentParams = Type.Object(
+  { id: IdValue, index: Type.String({ pattern: '^[0-9]{1,2}$' }) },
+  { additionalProperties: false },
+);
+
+const attachmentsOf = (mail: { attachments: string }) => JSON.parse(mail.attachments) as MailAttachment[];
 
 export const devMailboxPages: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
@@ -83,7 +90,45 @@ export const devMailboxPages: FastifyPluginAsyncTypebox = async (app) => {
         <dd>${mail.status}</dd>
       </dl>
       <pre class="card" style="white-space:pre-wrap;font:inherit">${mail.text_body}</pre>
+      ${mail.html_body ? html`<p><a href="/dev/mailbox/${mail.id}/html">The HTML part</a></p>` : ''}
+      ${
+        attachmentsOf(mail).length > 0
+          ? html`<h2>Attachments</h2>
+              <ul class="attachments">
+                ${attachmentsOf(mail).map(
+                  (a, i) =>
+                    html`<li>
+                      <a href="/dev/mailbox/${mail.id}/attachments/${i}">${a.filename}</a> (${a.content_type})
+                    </li>`,
+                )}
+              </ul>`
+          : ''
+      }
       <p><a href="/dev/mailbox">Back to the mailbox</a></p>`;
     return sendPage(reply, page({ title: mail.subject, body }));
+  });
+
+  // The mail's own HTML, sandboxed: nothing in it may run or load.
+  app.get('/dev/mailbox/:id/html', { schema: { params: MailParams } }, async (request, reply) => {
+    const id = idOf(request.params.id);
+    const mail = id === null ? undefined : await mailById(db, id);
+    if (!mail?.html_body) return reply.code(404).send(['Not found']);
+    return reply
+      .header('content-type', 'text/html; charset=utf-8')
+      .header('content-security-policy', "sandbox; default-src 'none'; style-src 'unsafe-inline'")
+      .header('cache-control', 'no-store')
+      .send(mail.html_body);
+  });
+
+  app.get('/dev/mailbox/:id/attachments/:index', { schema: { params: AttachmentParams } }, async (request, reply) => {
+    const id = idOf(request.params.id);
+    const mail = id === null ? undefined : await mailById(db, id);
+    const attachment = mail ? attachmentsOf(mail)[Number(request.params.index)] : undefined;
+    if (!attachment) return reply.code(404).send(['Not found']);
+    return reply
+      .header('content-type', attachment.content_type)
+      .header('content-disposition', `attachment; filename="${attachment.filename.replace(/[^\w.-]/g, '_')}"`)
+      .header('cache-control', 'no-store')
+      .send(attachment.content);
   });
 };

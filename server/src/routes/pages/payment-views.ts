@@ -1,4 +1,5 @@
 import { html } from '../../lib/html.ts';
+import { formatPounds } from '../../lib/money.ts';
 import type { Markup } from '../../lib/html.ts';
 import { page } from './layout.ts';
 
@@ -16,10 +17,6 @@ function paymentPage(title: string, body: Markup): string {
       </div>
       ${body}`,
   });
-}
-
-export function formatPounds(pence: number): string {
-  return `£${(pence / 100).toLocaleString('en-GB', { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`;
 }
 
 export interface PayPageData {

@@ -9,7 +9,7 @@ import { formToken, pageSession, startCookieSession, validFormToken } from './se
 /* Sign-in for the backend's pages, for a member who arrives without the app's session cookie. */
 
 /** Where a sign-in may lead: our own pages only, never an address taken from outside. */
-const NEXT_PAGES = new Set(['/child-accounts', '/quoma-member-perks', '/users/close-account']);
+const NEXT_PAGES = new Set(['/child-accounts', '/quoma-member-perks', '/users/close-account', '/calendar']);
 
 export function safeNext(value: string | undefined): string {
   return value && NEXT_PAGES.has(value) ? value : '/child-accounts';

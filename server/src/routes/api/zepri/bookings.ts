@@ -53,7 +53,7 @@ const CreditBookingBody = Type.Object(
   { additionalProperties: false },
 );
 
-const RefundActivityBody = Type.Object(
+export const RefundActivityBody = Type.Object(
   { timeslot_id: IdValue, waiting_date: DayText, user_id: PersonId },
   { additionalProperties: false },
 );
@@ -63,7 +63,7 @@ const FreeEventBody = Type.Object(
   { additionalProperties: false },
 );
 
-const RefundEventBody = Type.Object({ event_id: IdValue, user_id: PersonId }, { additionalProperties: false });
+export const RefundEventBody = Type.Object({ event_id: IdValue, user_id: PersonId }, { additionalProperties: false });
 
 export const bookingRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
