@@ -15,7 +15,7 @@ import { ControlElementDirective } from './control-element.directive';
 import { DateInputComponent } from './date-input.component';
 import { FormItemComponent } from './form-item.component';
 import { fieldErrorText } from './field-error';
-import { answerKind, type FieldSpec, type FieldValue } from './field-spec';
+import { answerKind, type FieldDef, type FieldValue } from './field-def';
 
 /** One row of an account form: the labelled entry its description asks for, and why it is invalid. */
 @Component({
@@ -187,7 +187,7 @@ import { answerKind, type FieldSpec, type FieldValue } from './field-spec';
   `,
 })
 export class FieldRowComponent {
-  readonly field = input.required<FieldSpec>();
+  readonly field = input.required<FieldDef>();
   readonly control = input.required<FormControl<FieldValue>>();
   readonly passwordType = input<'password' | 'text'>('password');
   readonly passwordIcon = input<string>('eye-off');
@@ -201,16 +201,16 @@ export class FieldRowComponent {
   readonly error = computed(() => {
     this.controlEvents();
     const control = this.control();
-    const spec = this.field();
-    if (spec.mismatchText && control.hasError('invalidConfirmPass')) return spec.mismatchText;
+    const def = this.field();
+    if (def.mismatchText && control.hasError('invalidConfirmPass')) return def.mismatchText;
     if (!control.touched || control.valid) return '';
-    return fieldErrorText(spec.label || 'This field', control.errors, answerKind(spec));
+    return fieldErrorText(def.label || 'This field', control.errors, answerKind(def));
   });
 
   readonly autocomplete = computed(() => this.field().autocomplete ?? 'off');
 
   readonly inputmode = computed(() => {
-    const spec = this.field();
-    return spec.inputmode ?? (spec.entry === 'email' ? 'email' : spec.entry === 'tel' ? 'tel' : 'text');
+    const def = this.field();
+    return def.inputmode ?? (def.entry === 'email' ? 'email' : def.entry === 'tel' ? 'tel' : 'text');
   });
 }

@@ -16,14 +16,14 @@ import { LogoComponent } from '../widgets/logo.component';
 import { confirmAbandonChanges } from './abandon-changes';
 import { PASSWORDS_DO_NOT_MATCH } from './account-rules';
 import { FieldRowComponent } from './field-row.component';
-import { controlFor, field, type FieldSpec, type FieldValue } from './field-spec';
+import { controlFor, field, type FieldDef, type FieldValue } from './field-def';
 import { PasswordVisibility } from './password-visibility';
 import { ADDED_FIELDS, BASE_FIELDS } from './profile-form.fields';
 
-const base = (name: string): FieldSpec => {
-  const spec = BASE_FIELDS.find((f) => f.name === name);
-  if (!spec) throw new Error(`No field ${name}`);
-  return spec;
+const base = (name: string): FieldDef => {
+  const def = BASE_FIELDS.find((f) => f.name === name);
+  if (!def) throw new Error(`No field ${name}`);
+  return def;
 };
 
 /** The parent's form: like the profile form's, but any user name will do. */
@@ -37,7 +37,7 @@ export const PARENT_FIELDS = {
   mailing_consent: field('mailing_consent', 'Please keep me up to date with news from time to time', '', 'checkbox', {
     required: false,
   }),
-} satisfies Record<string, FieldSpec>;
+} satisfies Record<string, FieldDef>;
 
 type ParentField = keyof typeof PARENT_FIELDS;
 

@@ -1,6 +1,6 @@
 import type { FormControl } from '@angular/forms';
 import { PASSWORD_MIN_LENGTH } from './account-rules';
-import { controlFor, field, type FieldValue } from './field-spec';
+import { controlFor, field, type FieldValue } from './field-def';
 
 /** The rows of the password screens. */
 export const PASSWORD_FIELDS = {

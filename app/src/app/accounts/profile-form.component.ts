@@ -46,15 +46,15 @@ import { isUnderSignUpAge, isoDay } from './age-rule';
 import { FormItemComponent } from './form-item.component';
 import { PasswordVisibility } from './password-visibility';
 import { FieldRowComponent } from './field-row.component';
-import { controlFor, startValue, type FieldSpec, type FieldValue } from './field-spec';
+import { controlFor, startValue, type FieldDef, type FieldValue } from './field-def';
 import {
   ADDED_FIELDS,
   BASE_FIELDS,
   LAYOUT,
   MODES,
-  consentItemSpec,
+  consentItemDef,
   customFieldName,
-  customFieldSpec,
+  customFieldDef,
   isProfileFormMode,
   type ModeContext,
   type ProfileFormMode,
@@ -77,11 +77,11 @@ const SUBMIT_SETTLE_MS = 500;
 const tick = (ms = 0) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 type Row =
-  | { key: string; kind: 'field'; spec: FieldSpec; control: FormControl<FieldValue> }
+  | { key: string; kind: 'field'; def: FieldDef; control: FormControl<FieldValue> }
   | {
       key: string;
       kind: 'pair';
-      specs: [FieldSpec, FieldSpec];
+      defs: [FieldDef, FieldDef];
       controls: [FormControl<FieldValue>, FormControl<FieldValue>];
       /** A password and its confirmation, which stack on a phone. */
       passwords: boolean;
@@ -146,10 +146,10 @@ export class ProfileFormComponent implements OnInit {
 
   readonly signUpMode = computed(() => this.mode() === 'create-account' || this.mode() === 'missing-profile');
 
-  private readonly specs = computed(() => {
-    const map = new Map<string, FieldSpec>();
-    for (const spec of BASE_FIELDS) map.set(spec.name, spec);
-    for (const spec of Object.values(ADDED_FIELDS)) map.set(spec.name, spec);
+  private readonly defs = computed(() => {
+    const map = new Map<string, FieldDef>();
+    for (const def of BASE_FIELDS) map.set(def.name, def);
+    for (const def of Object.values(ADDED_FIELDS)) map.set(def.name, def);
     map.set('initial_venue', {
       ...ADDED_FIELDS.initial_venue,
       choices: this.venues().map((v) => ({ value: v.id, text: v.name })),
@@ -180,7 +180,7 @@ export class ProfileFormComponent implements OnInit {
             key: `${first}+${second}`,
             passwords: first === 'password',
             kind: 'pair',
-            specs: [this.spec(first), this.spec(second)],
+            defs: [this.def(first), this.def(second)],
             controls: [this.control(first), this.control(second)],
           });
           break;
@@ -199,17 +199,17 @@ export class ProfileFormComponent implements OnInit {
   readonly customRows = computed(() => {
     const held = this.held();
     return (this.appConfig()?.custom_fields ?? [])
-      .map((item) => customFieldSpec(item))
-      .filter((spec) => held.has(spec.name))
-      .map((spec) => ({ spec, control: this.control(spec.name) }));
+      .map((item) => customFieldDef(item))
+      .filter((def) => held.has(def.name))
+      .map((def) => ({ def, control: this.control(def.name) }));
   });
 
   readonly consentRows = computed(() => {
     const held = this.held();
     return (this.appConfig()?.consent_items ?? [])
-      .map((item) => consentItemSpec(item))
-      .filter((spec) => held.has(spec.name))
-      .map((spec) => ({ spec, control: this.control(spec.name) }));
+      .map((item) => consentItemDef(item))
+      .filter((def) => held.has(def.name))
+      .map((def) => ({ def, control: this.control(def.name) }));
   });
 
   constructor() {
@@ -238,7 +238,7 @@ export class ProfileFormComponent implements OnInit {
   }
 
   ngOnInit(): void {
-    for (const spec of BASE_FIELDS) this.addField(spec);
+    for (const def of BASE_FIELDS) this.addField(def);
     this.control('date_of_birth')
       .valueChanges.pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe(() => this.dateOfBirthChanged());
@@ -345,9 +345,9 @@ export class ProfileFormComponent implements OnInit {
     }
   }
 
-  viewConsentSupplement(spec: FieldSpec): void {
-    if (!spec.consent) return;
-    this.notify.alert(spec.consent.supplementBody, spec.consent.supplementTitle);
+  viewConsentSupplement(def: FieldDef): void {
+    if (!def.consent) return;
+    this.notify.alert(def.consent.supplementBody, def.consent.supplementTitle);
   }
 
   /** The parent's password, asked of a child before any change; it is sent once and not kept. */
@@ -447,12 +447,12 @@ export class ProfileFormComponent implements OnInit {
   }
 
   private addModeFields(mode: ProfileFormMode, config: AppConfig): void {
-    const spec = MODES[mode];
-    for (const name of spec.added(this.modeContext())) {
+    const def = MODES[mode];
+    for (const name of def.added(this.modeContext())) {
       this.addField(ADDED_FIELDS[name], name === 'parent_id' ? this.parentId() : this.addedStart(name));
     }
-    for (const item of config.custom_fields) this.addField(customFieldSpec(item));
-    if (spec.consentItems) for (const item of config.consent_items) this.addField(consentItemSpec(item));
+    for (const item of config.custom_fields) this.addField(customFieldDef(item));
+    if (def.consentItems) for (const item of config.consent_items) this.addField(consentItemDef(item));
   }
 
   private addedStart(name: string): FieldValue {
@@ -489,9 +489,9 @@ export class ProfileFormComponent implements OnInit {
     this.profileForm.get(name)?.setValue(value);
   }
 
-  private addField(spec: FieldSpec, value: FieldValue = startValue(spec)): void {
-    this.profileForm.setControl(spec.name, controlFor(spec, value));
-    this.held.update((held) => new Set([...held, spec.name]));
+  private addField(def: FieldDef, value: FieldValue = startValue(def)): void {
+    this.profileForm.setControl(def.name, controlFor(def, value));
+    this.held.update((held) => new Set([...held, def.name]));
   }
 
   private removeField(name: string): void {
@@ -499,10 +499,10 @@ export class ProfileFormComponent implements OnInit {
     this.held.update((held) => new Set([...held].filter((n) => n !== name)));
   }
 
-  private spec(name: string): FieldSpec {
-    const spec = this.specs().get(name);
-    if (!spec) throw new Error(`No field ${name}`);
-    return spec;
+  private def(name: string): FieldDef {
+    const def = this.defs().get(name);
+    if (!def) throw new Error(`No field ${name}`);
+    return def;
   }
 
   private control(name: string): FormControl<FieldValue> {
@@ -512,7 +512,7 @@ export class ProfileFormComponent implements OnInit {
   }
 
   private fieldRow(name: string): Row {
-    return { key: name, kind: 'field', spec: this.spec(name), control: this.control(name) };
+    return { key: name, kind: 'field', def: this.def(name), control: this.control(name) };
   }
 }
 

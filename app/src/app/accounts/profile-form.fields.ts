@@ -1,6 +1,6 @@
 import type { ConsentItem, CustomField } from '../shell/app-config';
 import { PASSWORD_MIN_LENGTH, USERNAME_MIN_LENGTH } from './account-rules';
-import { field, type EntryKind, type FieldSpec } from './field-spec';
+import { field, type EntryKind, type FieldDef } from './field-def';
 
 /** The four uses of the profile form. */
 export type ProfileFormMode = 'create-account' | 'missing-profile' | 'edit-account' | 'register-child';
@@ -17,7 +17,7 @@ export function isProfileFormMode(value: string): value is ProfileFormMode {
 }
 
 /** The thirteen fields every form starts with, before its mode removes some. */
-export const BASE_FIELDS: readonly FieldSpec[] = [
+export const BASE_FIELDS: readonly FieldDef[] = [
   field('first_name', 'First Name', 'man', 'text', { autocomplete: 'given-name' }),
   field('last_name', 'Last Name', '', 'text', { autocomplete: 'family-name' }),
   field('email', 'Email', 'mail', 'email', { email: true, autocomplete: 'email', placeholder: 'you@example.com' }),
@@ -62,7 +62,7 @@ export const ADDED_FIELDS = {
   password_confirm: field('password_confirm', 'Confirm Password', '', 'password', { autocomplete: 'new-password' }),
   initial_venue: field('initial_venue', 'Band Pickup Venue', 'pin', 'select'),
   parent_id: field('parent_id', '', '', 'hidden'),
-} as const satisfies Record<string, FieldSpec>;
+} as const satisfies Record<string, FieldDef>;
 
 export type AddedField = keyof typeof ADDED_FIELDS;
 
@@ -74,7 +74,7 @@ export interface ModeContext {
   childWithSystemEmail: boolean;
 }
 
-export interface ModeSpec {
+export interface ModeDef {
   submitLabel: string;
   isNewProfile: boolean;
   /** Taken from the thirteen at once, before anything loads. */
@@ -87,7 +87,7 @@ export interface ModeSpec {
 const usernameUnlessSignedIn = (context: ModeContext): AddedField[] => (context.signedIn ? [] : ['username']);
 
 /** One description per mode; the form builds its fields and its rows from these. */
-export const MODES: Record<ProfileFormMode, ModeSpec> = {
+export const MODES: Record<ProfileFormMode, ModeDef> = {
   'create-account': {
     submitLabel: 'Sign up',
     isNewProfile: true,
@@ -120,9 +120,9 @@ export const MODES: Record<ProfileFormMode, ModeSpec> = {
 
 /** Every field name the form holds in a mode, custom fields and consent statements aside. */
 export function fieldNamesFor(mode: ProfileFormMode, context: ModeContext): string[] {
-  const spec = MODES[mode];
-  const removed = new Set(spec.removed(context));
-  return [...BASE_FIELDS.map((f) => f.name).filter((n) => !removed.has(n)), ...spec.added(context)];
+  const def = MODES[mode];
+  const removed = new Set(def.removed(context));
+  return [...BASE_FIELDS.map((f) => f.name).filter((n) => !removed.has(n)), ...def.added(context)];
 }
 
 export const customFieldName = (item: Pick<CustomField, 'id'>): string => `custom_field_${item.id}`;
@@ -136,7 +136,7 @@ const CUSTOM_ENTRY: Record<CustomField['type'], EntryKind> = {
   custom_field_list: 'select',
 };
 
-export function customFieldSpec(item: CustomField): FieldSpec {
+export function customFieldDef(item: CustomField): FieldDef {
   return {
     name: customFieldName(item),
     label: item.label,
@@ -147,7 +147,7 @@ export function customFieldSpec(item: CustomField): FieldSpec {
   };
 }
 
-export function consentItemSpec(item: ConsentItem): FieldSpec {
+export function consentItemDef(item: ConsentItem): FieldDef {
   return {
     name: consentItemName(item),
     label: item.label,

@@ -15,7 +15,7 @@ export interface Choice {
 }
 
 /** One field of a form: its row, its entry and its checks. The account forms are built from these. */
-export interface FieldSpec {
+export interface FieldDef {
   name: string;
   label: string;
   /** Icon of the row's band; empty: none. */
@@ -42,28 +42,28 @@ export interface FieldSpec {
   consent?: { description: string; supplementTitle: string; supplementBody: string };
 }
 
-export const field = (name: string, label: string, icon: string, entry: EntryKind, more: Partial<FieldSpec> = {}) =>
-  ({ name, label, icon, entry, required: true, ...more }) satisfies FieldSpec;
+export const field = (name: string, label: string, icon: string, entry: EntryKind, more: Partial<FieldDef> = {}) =>
+  ({ name, label, icon, entry, required: true, ...more }) satisfies FieldDef;
 
 /** Where the field's entry starts. */
-export function startValue(spec: FieldSpec): FieldValue {
-  return spec.entry === 'checkbox' ? false : '';
+export function startValue(def: FieldDef): FieldValue {
+  return def.entry === 'checkbox' ? false : '';
 }
 
-export function validatorsFor(spec: FieldSpec): ValidatorFn[] {
+export function validatorsFor(def: FieldDef): ValidatorFn[] {
   const validators: ValidatorFn[] = [];
-  if (spec.required) validators.push(spec.entry === 'checkbox' ? Validators.requiredTrue : Validators.required);
-  if (spec.minLength) validators.push(Validators.minLength(spec.minLength));
-  if (spec.email) validators.push(emailAddress);
+  if (def.required) validators.push(def.entry === 'checkbox' ? Validators.requiredTrue : Validators.required);
+  if (def.minLength) validators.push(Validators.minLength(def.minLength));
+  if (def.email) validators.push(emailAddress);
   return validators;
 }
 
 /** The field's control, with the checks its description gives. */
-export function controlFor(spec: FieldSpec, value: FieldValue = startValue(spec)): FormControl<FieldValue> {
-  return new FormControl<FieldValue>(value, { validators: validatorsFor(spec) });
+export function controlFor(def: FieldDef, value: FieldValue = startValue(def)): FormControl<FieldValue> {
+  return new FormControl<FieldValue>(value, { validators: validatorsFor(def) });
 }
 
-export function answerKind(spec: FieldSpec): AnswerKind {
-  if (spec.entry === 'checkbox') return 'tick';
-  return spec.entry === 'radio' || spec.entry === 'select' || spec.entry === 'date' ? 'choose' : 'type';
+export function answerKind(def: FieldDef): AnswerKind {
+  if (def.entry === 'checkbox') return 'tick';
+  return def.entry === 'radio' || def.entry === 'select' || def.entry === 'date' ? 'choose' : 'type';
 }
