@@ -37,7 +37,9 @@ const depsStamp = join(root, 'node_modules', '.zepri-deps');
 const depsHash = hashFiles(['package-lock.json']) + ':' + process.version;
 if (!existsSync(depsStamp) || readFileSync(depsStamp, 'utf8') !== depsHash) {
   console.log('Installing dependencies (npm ci) ...');
-  run('npm', ['ci', '--no-audit', '--no-fund']);
+  // The checkout builds the app, so it needs the build tools even when NODE_ENV is production
+  // (which would make npm leave them out).
+  run('npm', ['ci', '--include=dev', '--no-audit', '--no-fund']);
   writeFileSync(depsStamp, depsHash);
 }
 

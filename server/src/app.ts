@@ -3,16 +3,21 @@ import fastifyFormbody from '@fastify/formbody';
 import fastifyRateLimit from '@fastify/rate-limit';
 import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import Fastify from 'fastify';
+import Fastify, { LogController } from 'fastify';
 import type { FastifyInstance } from 'fastify';
 import { warmUpPasswordCheck } from './auth/passwords.ts';
 import type { BookingOptions } from './bookings/services.ts';
 import type { Config } from './config.ts';
 import type { Db } from './db/database.ts';
 import type { GeoProvider } from './geolocation/geolocation.ts';
+import { onPoolError } from './db/database.ts';
 import { HttpError } from './http/errors.ts';
+import { proxyTrust } from './lib/addresses.ts';
+import { REDACTED } from './lib/redact.ts';
 import { installAuth } from './plugins/auth.ts';
 import { registerErrorHandling } from './plugins/error-handler.ts';
+import { registerLifecycle } from './plugins/lifecycle.ts';
+import { registerRequestLog, requestIdOf } from './plugins/request-log.ts';
 import { registerSecurity } from './plugins/security.ts';
 import { installServices } from './plugins/services.ts';
 import { noticeRoutes } from './routes/api/notices.ts';
@@ -32,6 +37,7 @@ import { profileRoutes } from './routes/api/zepri/profile.ts';
 import { pushTokenRoutes } from './routes/api/zepri/push-token.ts';
 import { venueRoutes } from './routes/api/zepri/venues.ts';
 import { registerAppFiles, registerStaticFiles } from './routes/app-files.ts';
+import { healthRoutes } from './routes/health.ts';
 import type { AppPages } from './routes/app-files.ts';
 import { calendarPages } from './routes/pages/calendar.ts';
 import { childAccountPages } from './routes/pages/child-accounts.ts';
@@ -61,6 +67,8 @@ export interface BuildOptions {
   geoProvider?: GeoProvider | null;
   /** Bookings and payments: the clock, payment provider and push sender (tests hand in fakes). */
   bookings?: BookingOptions;
+  /** Where log lines go instead of standard output (tests read them). */
+  logStream?: { write(line: string): void };
 }
 
 /** Prefix of the endpoints the app calls with "/zepri" in the path. */
@@ -71,13 +79,39 @@ export const ZEPRI_PREFIX = '/api/app/zepri';
  * the request guard, the services the routes call), then every route, page and form, all of
  * which live in routes/.
  */
-export async function buildApp({ db, config, serveApp = false, geoProvider = null, bookings }: BuildOptions) {
+export async function buildApp({
+  db,
+  config,
+  serveApp = false,
+  geoProvider = null,
+  bookings,
+  logStream,
+}: BuildOptions) {
   const app = Fastify({
     bodyLimit: 64 * 1024,
-    trustProxy: config.trustProxy,
+    trustProxy: proxyTrust(config.trustProxy),
+    genReqId: requestIdOf,
+    // Our own line per request instead, with its secrets taken out (plugins/request-log.ts).
+    logController: new LogController({ requestIdLogLabel: 'request_id', disableRequestLogging: true }),
     logger: {
       level: config.logLevel,
-      redact: ['req.headers.authentication', 'req.headers["x-csrf-token"]', 'req.headers.cookie'],
+      redact: {
+        paths: [
+          'req.headers.authentication',
+          'req.headers["x-csrf-token"]',
+          'req.headers.cookie',
+          'pass',
+          'password',
+          'token',
+          'sessid',
+          '*.pass',
+          '*.password',
+          '*.token',
+          '*.sessid',
+        ],
+        censor: REDACTED,
+      },
+      ...(logStream ? { stream: logStream } : {}),
     },
   })
     .setValidatorCompiler(TypeBoxValidatorCompiler)
@@ -85,7 +119,13 @@ export async function buildApp({ db, config, serveApp = false, geoProvider = nul
 
   app.decorate('db', db);
   app.decorate('config', config);
+  registerLifecycle(app);
+  registerRequestLog(app);
   registerErrorHandling(app);
+  const stopHearingPool = onPoolError(db, (error) =>
+    app.log.error({ err: error }, 'a database connection failed; the pool opens a new one'),
+  );
+  app.addHook('onClose', async () => stopHearingPool());
 
   await registerSecurity(app);
   await app.register(fastifyCookie);
@@ -105,6 +145,7 @@ export async function buildApp({ db, config, serveApp = false, geoProvider = nul
   });
 
   await registerStaticFiles(app, config.staticDir);
+  await app.register(healthRoutes);
 
   // The API: /api/app/user, /api/app and /api/app/zepri.
   await app.register(userAuthRoutes, { prefix: '/api/app/user' });

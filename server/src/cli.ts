@@ -4,8 +4,9 @@ import type { Config } from './config.ts';
 import { openDatabase } from './db/database.ts';
 import type { Db } from './db/database.ts';
 import { migrateDownAll, migrateToLatest } from './db/migrate.ts';
-import { consoleIo } from './operator/cli-io.ts';
+import { CliError, consoleIo } from './operator/cli-io.ts';
 import { OPERATOR_USAGE, operatorCommands } from './operator/commands.ts';
+import { prepareForStart } from './operator/prepare.ts';
 import { seedDemo } from './seed/index.ts';
 
 /* The operator's commands. Each prints what it did and exits non-zero with a reason on failure. */
@@ -14,8 +15,10 @@ const USAGE = `Usage: node src/cli.ts <command>
 
 Commands:
   migrate   bring the database schema up to date
-  seed      migrate, then fill an empty database with the demo data (does nothing when data exists)
-  reset     delete the database and create it again with the demo data
+  prepare   what npm start runs first: migrate, and in the demo (not in production) seed an empty database
+  seed      migrate, then fill an empty database with the demo data (does nothing when data exists);
+            in production it asks for --demo, since the demo accounts' password is public
+  reset     delete the database and create it again with the demo data (--demo in production)
 ${OPERATOR_USAGE}`;
 
 function describe(config: Config): string {
@@ -46,6 +49,15 @@ async function seed(config: Config, db: Db): Promise<void> {
   console.log(result.summary);
 }
 
+/** In production the demo data, whose accounts' password is public, goes in only when asked for by name. */
+function demoDataOnPurpose(config: Config, command: string): void {
+  if (!config.isProduction || process.argv[3] === '--demo') return;
+  throw new CliError(
+    `${command} would put the demo accounts, whose password is public, into this production database. ` +
+      `Run "${command} --demo" to do that on purpose; "migrate" prepares the schema alone.`,
+  );
+}
+
 async function run(command: string | undefined): Promise<void> {
   const config = loadConfig();
   const operator = command !== undefined && Object.hasOwn(operatorCommands, command) ? operatorCommands[command] : null;
@@ -57,10 +69,15 @@ async function run(command: string | undefined): Promise<void> {
     case 'migrate':
       await withDb(config, (db) => migrate(config, db));
       return;
+    case 'prepare':
+      for (const line of await withDb(config, (db) => prepareForStart(db, config))) console.log(line);
+      return;
     case 'seed':
+      demoDataOnPurpose(config, command);
       await withDb(config, (db) => seed(config, db));
       return;
     case 'reset':
+      demoDataOnPurpose(config, command);
       if (config.databaseUrl) {
         await withDb(config, async (db) => {
           const dropped = await migrateDownAll(db);
@@ -89,12 +106,10 @@ async function run(command: string | undefined): Promise<void> {
 }
 
 run(process.argv[2]).catch((error: unknown) => {
-  const message =
+  const lines =
     error instanceof ConfigError
-      ? `Configuration error: ${error.message}`
-      : error instanceof Error
-        ? error.message
-        : String(error);
-  console.error(`Failed: ${message}`);
+      ? error.message.split('\n').map((line) => `Configuration error: ${line}`)
+      : [error instanceof Error ? error.message : String(error)];
+  for (const line of lines) console.error(`Failed: ${line}`);
   process.exitCode = 1;
 });

@@ -1,7 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { productionRefusals } from './production-mode.ts';
 
 /** The repository root: server/src/config.ts lives two levels below it. */
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -35,12 +37,21 @@ export interface Config {
   sessionIdleDays: number;
   anonTokenTtlHours: number;
   loginMaxFailures: number;
+  /** Failures on one account from all addresses after which each address gets fewer tries on it. */
+  loginAccountMaxFailures: number;
+  loginGuardedAddressFailures: number;
   loginWindowMinutes: number;
   /** Bookings can be cancelled until this many minutes before the session starts. */
   cancellationCutoffMinutes: number;
   timeZone: string;
-  trustProxy: boolean;
+  /** Which proxies' X-Forwarded-* headers to believe: all, none, a number of hops, or their addresses. */
+  trustProxy: TrustProxy;
   logLevel: string;
+  /** Production may run the demo payment page only when the operator says so. */
+  allowDemoPayments: boolean;
+  /** How long a stopping server waits for requests and jobs to finish before it quits anyway. */
+  shutdownGraceSeconds: number;
+  housekeeping: HousekeepingSettings;
   // Accounts: mail, password reset, parent check, postcode lookup.
   /** "outbox": mail stays in the database (and the dev mailbox page); "smtp": sent through SMTP_HOST. */
   mailTransport: 'outbox' | 'smtp';
@@ -65,6 +76,19 @@ export interface Config {
   bookings: BookingSettings;
   /** Who may open this host's links in the installed app (served under /.well-known/). */
   appLinks: AppLinkSettings;
+}
+
+export type TrustProxy = boolean | number | string[];
+
+/** What the job runner prunes, and how often. */
+export interface HousekeepingSettings {
+  /** Minutes between prunings; 0: never. */
+  everyMinutes: number;
+  /** Mail is kept this long in the outbox, sent or not. */
+  mailDays: number;
+  /** Push messages that were sent or given up on. */
+  pushDays: number;
+  finishedJobsDays: number;
 }
 
 export interface AppLinkSettings {
@@ -103,6 +127,8 @@ export interface BookingSettings {
   fcmApiBase: string;
   /** Seconds between looks at the job table; 0 leaves jobs to explicit runs (tests). */
   jobPollSeconds: number;
+  /** A push message that cannot be delivered is tried again, less and less often, for this long. */
+  pushRetryHours: number;
   /** Hours before a booked session or event that its reminder goes out; 0: no reminders. */
   reminderHours: number;
   /** Days before a membership ends that its reminder goes out; 0: none. */
@@ -193,12 +219,14 @@ export function parseGeoPosition(raw: string, key = 'DEFAULT_GEO_POSITION'): Geo
  * The secret that signs request tokens. Without SESSION_SECRET one is made once and kept in the
  * data folder, so tokens survive restarts and no secret is built into the code.
  */
-function sessionSecret(env: Env, dataDir: string): string {
+function sessionSecret(env: Env, dataDir: string, isProduction: boolean): string {
   const given = text(env, 'SESSION_SECRET');
   if (given !== undefined) {
-    if (given.length < 32) throw new ConfigError('SESSION_SECRET must be at least 32 characters long');
+    if (Buffer.byteLength(given) < 32) throw new ConfigError('SESSION_SECRET must be at least 32 bytes long');
     return given;
   }
+  // Production refuses to start without one (see production-mode.ts): several processes must share it.
+  if (isProduction) return '';
   const file = join(dataDir, 'session-secret');
   if (existsSync(file)) {
     const stored = readFileSync(file, 'utf8').trim();
@@ -211,7 +239,49 @@ function sessionSecret(env: Env, dataDir: string): string {
   return secret;
 }
 
+const PROXY_RANGE_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+/** TRUST_PROXY: yes or no, a number of proxy hops, or proxy addresses and ranges (10.0.0.0/8, loopback). */
+export function trustProxySetting(env: Env): TrustProxy {
+  const raw = text(env, 'TRUST_PROXY');
+  if (raw === undefined) return false;
+  if (/^\d+$/.test(raw)) return Number(raw);
+  if (/^(1|true|yes|on|0|false|no|off)$/i.test(raw)) return bool(env, 'TRUST_PROXY', false);
+  const items = raw
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '');
+  for (const item of items) {
+    const [address = '', prefix, ...rest] = item.split('/');
+    const family = isIP(address);
+    const validPrefix =
+      prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 6 ? 128 : 32));
+    if (!PROXY_RANGE_NAMES.has(item) && (family === 0 || !validPrefix || rest.length > 0)) {
+      throw new ConfigError(
+        `TRUST_PROXY takes true, false, a number of proxy hops, or proxy addresses and ranges such as 10.0.0.0/8,loopback; got "${item}"`,
+      );
+    }
+  }
+  return items;
+}
+
+function housekeepingSettings(env: Env): HousekeepingSettings {
+  return {
+    everyMinutes: int(env, 'PRUNE_EVERY_MINUTES', 60, 0, 7 * 24 * 60),
+    mailDays: int(env, 'KEEP_MAIL_DAYS', 14, 1, 3650),
+    pushDays: int(env, 'KEEP_PUSH_DAYS', 30, 1, 3650),
+    finishedJobsDays: int(env, 'KEEP_FINISHED_JOBS_DAYS', 30, 1, 3650),
+  };
+}
+
 export function loadConfig(env: Env = process.env): Config {
+  const config = readConfig(env);
+  const refusals = productionRefusals(env, config);
+  if (refusals.length > 0) throw new ConfigError(refusals.join('\n'));
+  return config;
+}
+
+function readConfig(env: Env): Config {
   const host = text(env, 'HOST') ?? '127.0.0.1';
   const port = int(env, 'PORT', 8080, 0, 65535);
   const nodeEnv = text(env, 'NODE_ENV') ?? 'development';
@@ -238,11 +308,12 @@ export function loadConfig(env: Env = process.env): Config {
     throw new ConfigError(`TIME_ZONE "${timeZone}" is not a known time zone`);
   }
 
+  const isProduction = nodeEnv === 'production';
   return {
     host,
     port,
     nodeEnv,
-    isProduction: nodeEnv === 'production',
+    isProduction,
     databaseUrl,
     dataDir,
     sqliteFile,
@@ -251,16 +322,21 @@ export function loadConfig(env: Env = process.env): Config {
     publicOrigin,
     appOrigins,
     defaultGeoPosition: geo === undefined ? null : parseGeoPosition(geo),
-    sessionSecret: sessionSecret(env, dataDir),
+    sessionSecret: sessionSecret(env, dataDir, isProduction),
     sessionIdleDays: int(env, 'SESSION_IDLE_DAYS', 60, 1, 3650),
     anonTokenTtlHours: int(env, 'ANON_TOKEN_TTL_HOURS', 24 * 30, 1, 24 * 3650),
     loginMaxFailures: int(env, 'LOGIN_MAX_FAILURES', 10, 1, 100000),
+    loginAccountMaxFailures: int(env, 'LOGIN_ACCOUNT_MAX_FAILURES', 10, 1, 100000),
+    loginGuardedAddressFailures: int(env, 'LOGIN_GUARDED_ADDRESS_FAILURES', 3, 1, 100000),
     loginWindowMinutes: int(env, 'LOGIN_WINDOW_MINUTES', 15, 1, 24 * 60),
     cancellationCutoffMinutes: int(env, 'CANCELLATION_CUTOFF_MINUTES', 0, 0, 60 * 24 * 30),
     timeZone,
-    trustProxy: bool(env, 'TRUST_PROXY', false),
+    trustProxy: trustProxySetting(env),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
-    ...accountSettings(env, nodeEnv === 'production'),
+    allowDemoPayments: bool(env, 'ALLOW_DEMO_PAYMENTS', false),
+    shutdownGraceSeconds: int(env, 'SHUTDOWN_GRACE_SECONDS', 10, 1, 3600),
+    housekeeping: housekeepingSettings(env),
+    ...accountSettings(env, isProduction),
     bookings: bookingSettings(env, nodeEnv),
     appLinks: appLinkSettings(env),
   };
@@ -407,6 +483,7 @@ function bookingSettings(env: Env, nodeEnv: string): BookingSettings {
     fcmTokenUri: fcmTokenUri ?? 'https://oauth2.googleapis.com/token',
     fcmApiBase: origin(text(env, 'FCM_API_BASE') ?? 'https://fcm.googleapis.com', 'FCM_API_BASE'),
     jobPollSeconds: int(env, 'JOB_POLL_SECONDS', 5, 0, 3600),
+    pushRetryHours: int(env, 'PUSH_RETRY_HOURS', 6, 1, 24 * 7),
     reminderHours: int(env, 'REMINDER_HOURS', 24, 0, 24 * 14),
     membershipReminderDays: int(env, 'MEMBERSHIP_REMINDER_DAYS', 14, 0, 180),
     testDisableBookingLock,

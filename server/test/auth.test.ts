@@ -307,30 +307,42 @@ describe('sign-in', () => {
 });
 
 describe('sign-in limits', () => {
-  it('blocks an account after repeated failures, whichever address they come from, with a list message', async () => {
-    const limited = await buildTestApp({ env: { LOGIN_MAX_FAILURES: '3' } });
+  it("counts failures per address and per account, and never lets a stranger's guesses lock the owner out", async () => {
+    const limited = await buildTestApp({
+      env: { LOGIN_MAX_FAILURES: '3', LOGIN_ACCOUNT_MAX_FAILURES: '3', LOGIN_GUARDED_ADDRESS_FAILURES: '1' },
+    });
     try {
       const token = await anonymousToken(limited.app);
-      const attempt = (name: string, pass: string, ip: string) =>
-        limited.app.inject({
+      const attempt = async (name: string, pass: string, ip: string) => {
+        const res = await limited.app.inject({
           method: 'POST',
           url: '/api/app/user/login',
           remoteAddress: ip,
           payload: { name, pass },
           headers: { 'content-type': 'application/json', 'x-csrf-token': token },
         });
-      for (let i = 0; i < 3; i += 1)
-        expect((await attempt('member', 'wrong', `203.0.113.${i + 1}`)).statusCode).toBe(401);
-      const blocked = await attempt('member', 'zepri-demo', '203.0.113.9');
-      expect(blocked.statusCode).toBe(429);
-      expect(blocked.json()[0]).toMatch(/Too many/);
-      // An unknown account is limited the same way, so the limit tells nothing either.
-      for (let i = 0; i < 3; i += 1) await attempt('ghost', 'wrong', `198.51.100.${i + 1}`);
-      expect((await attempt('ghost', 'wrong', '198.51.100.9')).statusCode).toBe(429);
-      // One address trying many accounts is limited too; other addresses are not.
+        return res.statusCode;
+      };
+      // Three addresses guess at one account, which is then guarded; the same steps against an
+      // unknown account answer the same, so the limits tell nothing about which accounts exist.
+      const steps = async (name: string, pass: string, net: string) => [
+        await attempt(name, 'wrong', `${net}.1`),
+        await attempt(name, 'wrong', `${net}.2`),
+        await attempt(name, 'wrong', `${net}.3`),
+        // A guessing address gets fewer tries on a guarded account, even with the right password ...
+        await attempt(name, pass, `${net}.1`),
+        // ... but the owner, from an address that has not failed, signs in.
+        await attempt(name, pass, `${net}.9`),
+      ];
+      expect(await steps('member', 'zepri-demo', '203.0.113')).toEqual([401, 401, 401, 429, 200]);
+      expect(await steps('ghost', 'zepri-demo', '198.51.100')).toEqual([401, 401, 401, 429, 401]);
+      // A guessing address may still sign in to another account it has not failed on.
+      expect(await attempt('nomember', 'zepri-demo', '203.0.113.1')).toBe(200);
+
+      // One address trying many accounts is limited whatever it tries next; other addresses are not.
       for (const name of ['a1', 'a2', 'a3']) await attempt(name, 'wrong', '192.0.2.50');
-      expect((await attempt('guest', 'zepri-demo', '192.0.2.50')).statusCode).toBe(429);
-      expect((await attempt('guest', 'zepri-demo', '192.0.2.51')).statusCode).toBe(200);
+      expect(await attempt('guest', 'zepri-demo', '192.0.2.50')).toBe(429);
+      expect(await attempt('guest', 'zepri-demo', '192.0.2.51')).toBe(200);
     } finally {
       await limited.close();
     }
@@ -343,7 +355,7 @@ describe('sign-out', () => {
     const res = await ctx.app.inject({
       method: 'GET',
       url: '/user/logout',
-      headers: { cookie: s.cookie, accept: 'text/html,*/*' },
+      headers: { cookie: s.cookie, accept: 'text/html,*/*', 'sec-fetch-site': 'same-origin' },
     });
     expect(res.statusCode).toBe(302);
     expect(res.headers.location).toBe('/');
@@ -351,6 +363,24 @@ describe('sign-out', () => {
     expect(cleared.value).toBe('');
     expect(new Date(cleared.expires!).getTime()).toBeLessThan(Date.now());
     expect((await post(ctx.app, zepri('/user_info'), { org_id: 1 }, s.headers)).json().id).toBe(0);
+  });
+
+  it.each([
+    ['an address the member opened', true, { 'sec-fetch-site': 'none' }],
+    ['a request with the session token', true, { 'sec-fetch-site': 'cross-site', token: true }],
+    ['a link on another site', false, { 'sec-fetch-site': 'cross-site' }],
+    ['a sibling site', false, { 'sec-fetch-site': 'same-site' }],
+    ['a browser that does not say where from', false, {}],
+  ] as const)('a sign-out from %s ends the cookie session: %s', async (_from, ends, how) => {
+    const s = await signIn(ctx.app, 'nomember');
+    const headers: Record<string, string> = { cookie: s.cookie, accept: 'text/html' };
+    if ('sec-fetch-site' in how) headers['sec-fetch-site'] = how['sec-fetch-site'];
+    if ('token' in how) headers['x-csrf-token'] = s.token;
+    const res = await ctx.app.inject({ method: 'GET', url: '/user/logout', headers });
+    expect(res.statusCode).toBe(302);
+    expect(res.cookies.some((c) => c.name === SESSION_NAME)).toBe(ends);
+    const id = (await post(ctx.app, zepri('/user_info'), { org_id: 1 }, s.headers)).json().id as number;
+    expect(id === 0).toBe(ends);
   });
 
   it('ends the session named in the header (the installed app has no cookie) and answers a script in JSON', async () => {

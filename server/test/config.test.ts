@@ -1,9 +1,10 @@
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { ConfigError, REPO_ROOT, loadConfig } from '../src/config.ts';
 import { zonedInstant } from '../src/lib/time.ts';
+import { startNotices } from '../src/production-mode.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'zepri-config-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -75,5 +76,89 @@ describe('wall-clock times', () => {
     ['2025-10-26', '03:00', '2025-10-26T03:00:00.000Z'],
   ])('reads %s %s in London as %s', (day, time, iso) => {
     expect(zonedInstant(day, time, 'Europe/London').toISOString()).toBe(iso);
+  });
+});
+
+describe('proxies', () => {
+  it.each([
+    [undefined, false],
+    ['true', true],
+    ['off', false],
+    ['2', 2],
+    ['10.0.0.0/8, loopback,2001:db8::1', ['10.0.0.0/8', 'loopback', '2001:db8::1']],
+  ])('reads TRUST_PROXY=%s', (value, expected) => {
+    expect(loadConfig({ DATA_DIR: dir, TRUST_PROXY: value }).trustProxy).toEqual(expected);
+  });
+
+  it.each(['proxy.example', '10.0.0.0/33', '10.0.0.1/8/2', '-1'])('refuses TRUST_PROXY=%s', (value) => {
+    expect(() => loadConfig({ DATA_DIR: dir, TRUST_PROXY: value })).toThrow(/^TRUST_PROXY takes true, false/);
+  });
+});
+
+describe('production', () => {
+  const prodDir = mkdtempSync(join(tmpdir(), 'zepri-prod-'));
+  afterAll(() => rmSync(prodDir, { recursive: true, force: true }));
+  const complete = {
+    DATA_DIR: prodDir,
+    NODE_ENV: 'production',
+    SESSION_SECRET: 'é'.repeat(16),
+    PUBLIC_ORIGIN: 'https://zepri.example',
+    ALLOW_DEMO_PAYMENTS: 'true',
+  };
+
+  it('starts with its required settings, without the mailbox', () => {
+    expect(loadConfig(complete)).toMatchObject({ isProduction: true, devMailbox: false, allowDemoPayments: true });
+    expect(
+      loadConfig({
+        ...complete,
+        ALLOW_DEMO_PAYMENTS: undefined,
+        PAYMENT_PROVIDER: 'stripe',
+        STRIPE_SECRET_KEY: 'sk_live_x',
+        STRIPE_WEBHOOK_SECRET: 'whsec_x',
+      }).bookings.paymentProvider,
+    ).toBe('stripe');
+  });
+
+  it.each([
+    ['SESSION_SECRET', undefined, 'SESSION_SECRET is required in production'],
+    ['SESSION_SECRET', 'é'.repeat(15), 'SESSION_SECRET must be at least 32 bytes long'],
+    ['PUBLIC_ORIGIN', undefined, 'PUBLIC_ORIGIN is required in production'],
+    ['ALLOW_DEMO_PAYMENTS', undefined, 'PAYMENT_PROVIDER is "demo", whose test page takes no money'],
+    ['ALLOW_DEMO_PAYMENTS', 'false', 'PAYMENT_PROVIDER is "demo", whose test page takes no money'],
+    ['DEV_MAILBOX', 'true', 'DEV_MAILBOX cannot be on in production'],
+    ['TEST_DISABLE_BOOKING_LOCK', 'true', 'TEST_DISABLE_BOOKING_LOCK is for tests only'],
+  ])('refuses %s=%s with one line naming it', (key, value, line) => {
+    let message = '';
+    try {
+      loadConfig({ ...complete, [key]: value });
+    } catch (error) {
+      expect(error).toBeInstanceOf(ConfigError);
+      message = (error as Error).message;
+    }
+    expect(message.split('\n')).toHaveLength(1);
+    expect(message.startsWith(line)).toBe(true);
+  });
+
+  it('names every missing setting on a line of its own, and makes no secret of its own', () => {
+    expect(() => loadConfig({ DATA_DIR: prodDir, NODE_ENV: 'production' })).toThrow(
+      /^SESSION_SECRET is required.*\nPUBLIC_ORIGIN is required.*\nPAYMENT_PROVIDER is "demo".*$/,
+    );
+    expect(existsSync(join(prodDir, 'session-secret'))).toBe(false);
+  });
+
+  it.each([
+    [{ HOST: '127.0.0.1' }, ['This is the demo']],
+    [{ HOST: '0.0.0.0' }, ['This is the demo', 'The demo listens on 0.0.0.0']],
+    [complete, ['No SMTP_HOST is set', 'ALLOW_DEMO_PAYMENTS is on']],
+    [
+      { ...complete, PUBLIC_ORIGIN: 'http://10.0.0.5:8080', SMTP_HOST: 'relay.test' },
+      ['PUBLIC_ORIGIN is http://', 'ALLOW_DEMO_PAYMENTS is on'],
+    ],
+  ])('says at start how it runs: %o', (env, starts) => {
+    const notices = startNotices(loadConfig({ DATA_DIR: dir, ...env }));
+    expect(notices).toHaveLength(starts.length);
+    starts.forEach((start, i) =>
+      expect(notices[i]).toMatch(new RegExp(`^${start.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`)),
+    );
   });
 });

@@ -36,6 +36,8 @@ export interface TestOptions {
   serveApp?: boolean;
   /** The bookings' clock, payment provider and push sender. */
   bookings?: BookingOptions;
+  /** Receives the server's log lines (set LOG_LEVEL in `env` to see them). */
+  logStream?: { write(line: string): void };
 }
 
 /** The PostgreSQL server to test against, if any: TEST_DATABASE_URL or the throwaway cluster. */
@@ -84,7 +86,13 @@ export async function buildTestApp(options: TestOptions = {}): Promise<TestConte
   const seed = options.seed ?? 'demo';
   if (seed === 'demo') await seedDemo(db, { timeZone: config.timeZone });
   else if (typeof seed === 'function') await seed(db);
-  const app = await buildApp({ db, config, serveApp: options.serveApp ?? false, bookings: options.bookings });
+  const app = await buildApp({
+    db,
+    config,
+    serveApp: options.serveApp ?? false,
+    bookings: options.bookings,
+    logStream: options.logStream,
+  });
   return {
     app,
     db,

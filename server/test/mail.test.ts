@@ -318,8 +318,26 @@ describe('outbox without a mail server, and the dev mailbox page', () => {
     expect((await ctx.app.inject({ method: 'GET', url: '/dev/mailbox/99999' })).statusCode).toBe(404);
   });
 
+  it('answers this machine only, even through a trusted proxy', async () => {
+    const proxied = await buildTestApp({ seed: 'none', env: { TRUST_PROXY: 'loopback' } });
+    try {
+      const get = (remoteAddress: string, headers: Record<string, string> = {}) =>
+        proxied.app.inject({ method: 'GET', url: '/dev/mailbox', remoteAddress, headers });
+      expect((await get('127.0.0.1')).statusCode).toBe(200);
+      expect((await get('::1')).statusCode).toBe(200);
+      expect((await get('192.168.1.20')).statusCode).toBe(404);
+      expect((await get('192.168.1.20', { 'x-forwarded-for': '127.0.0.1' })).statusCode).toBe(404);
+      expect((await get('127.0.0.1', { 'x-forwarded-for': '192.168.1.20' })).statusCode).toBe(404);
+    } finally {
+      await proxied.close();
+    }
+  });
+
   it('does not exist in production', async () => {
-    const prod = await buildTestApp({ seed: 'none', env: { NODE_ENV: 'production' } });
+    const prod = await buildTestApp({
+      seed: 'none',
+      env: { NODE_ENV: 'production', PUBLIC_ORIGIN: 'https://zepri.example', ALLOW_DEMO_PAYMENTS: 'true' },
+    });
     try {
       expect((await prod.app.inject({ method: 'GET', url: '/dev/mailbox' })).statusCode).toBe(404);
     } finally {

@@ -4,6 +4,7 @@ import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { JobScheduler } from '../src/jobs/scheduler.ts';
+import { PushService, retryDelayMs } from '../src/push/push-service.ts';
 import { FakeClock } from '../src/lib/clock.ts';
 import { NOW, useBookingApp } from './booking-fixture.ts';
 
@@ -114,7 +115,7 @@ describe('push messages through FCM HTTP v1', () => {
     ]);
   });
 
-  it('keeps a message queued while FCM fails, reusing the access token', async () => {
+  it('keeps a message queued while FCM fails, reusing the access token, and tries again after a while', async () => {
     fcmStatus = 503;
     requests.length = 0;
     await ctx.app.bookings.ctx.push.enqueue(ctx.db, fx.users.member, message);
@@ -123,13 +124,62 @@ describe('push messages through FCM HTTP v1', () => {
     const row = await ctx.db.selectFrom('push_outbox').selectAll().orderBy('id', 'desc').executeTakeFirstOrThrow();
     expect(row).toMatchObject({ status: 'queued', attempts: 1 });
     expect(row.last_error).toContain('no device took the message');
+    const wait = Date.parse(row.next_attempt_at!) - clock.now().getTime();
+    expect(wait).toBeGreaterThanOrEqual(15_000);
+    expect(wait).toBeLessThanOrEqual(30_000);
     fcmStatus = 200;
+    // Not before its time.
+    requests.length = 0;
+    await ctx.app.bookings.settle();
+    expect(requests).toHaveLength(0);
+    clock.set(row.next_attempt_at!);
     await ctx.app.bookings.settle();
     expect(
       await ctx.db.selectFrom('push_outbox').select('status').where('id', '=', row.id).executeTakeFirstOrThrow(),
     ).toEqual({
       status: 'sent',
     });
+  });
+});
+
+describe('push retries', () => {
+  it('back off exponentially with jitter over hours, then give the message up', async () => {
+    for (const random of [0, 0.5, 1]) {
+      expect([1, 2, 3, 8, 9, 30].map((attempt) => retryDelayMs(attempt, () => random) / 1000)).toEqual(
+        [30, 60, 120, 3840, 7680, 3600 * 2 ** 10].map(
+          (s) => Math.round(Math.min(s, 3600) * 1000 * (0.5 + random * 0.5)) / 1000,
+        ),
+      );
+    }
+
+    const sends: number[] = [];
+    const push = new PushService(
+      ctx.db,
+      clock,
+      {
+        deliver: async () => {
+          sends.push(clock.now().getTime());
+          throw new Error('the push service is down');
+        },
+      },
+      ctx.app.log,
+      () => {},
+      { hours: 6, random: () => 1 },
+    );
+    clock.set(NOW);
+    await push.enqueue(ctx.db, fx.users.member, message);
+    const mine = () =>
+      ctx.db.selectFrom('push_outbox').selectAll().orderBy('id', 'desc').limit(1).executeTakeFirstOrThrow();
+    for (let i = 0; i < 30 && (await mine()).status === 'queued'; i += 1) {
+      await push.flush();
+      const next = (await mine()).next_attempt_at;
+      if (next) clock.set(next);
+    }
+    const gaps = sends.slice(1).map((t, i) => (t - sends[i]!) / 60_000);
+    clock.set(NOW);
+    expect(gaps).toEqual([0.5, 1, 2, 4, 8, 16, 32, 60, 60, 60, 60]);
+    expect(await mine()).toMatchObject({ status: 'failed', attempts: 12, next_attempt_at: null });
+    expect((sends.at(-1)! - sends[0]!) / 3_600_000).toBeLessThanOrEqual(6);
   });
 });
 

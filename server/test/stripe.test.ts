@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { REFUND_JOB } from '../src/bookings/activity-bookings.ts';
 import { FakeClock } from '../src/lib/clock.ts';
-import { signStripePayload, verifyStripeSignature } from '../src/payments/stripe.ts';
+import { STRIPE_API_VERSION, signStripePayload, verifyStripeSignature } from '../src/payments/stripe.ts';
 import { NOW, TUESDAY, useBookingApp } from './booking-fixture.ts';
 import { post, zepri } from './helper.ts';
 
@@ -26,6 +26,8 @@ const sessionState = new Map<
 >();
 let stripe: Server;
 let port = 0;
+/** The fake answers this many next requests with a server error (Stripe's retry advice). */
+let failNext = 0;
 
 beforeAll(async () => {
   let n = 0;
@@ -40,6 +42,11 @@ beforeAll(async () => {
         res.end(JSON.stringify(json));
       };
       if (req.headers.authorization !== 'Bearer sk_test_key') return reply(401, { error: { message: 'bad key' } });
+      if (failNext > 0) {
+        failNext -= 1;
+        res.setHeader('stripe-should-retry', 'true');
+        return reply(500, { error: { type: 'api_error', message: 'try again' } });
+      }
       if (req.method === 'POST' && path === '/v1/checkout/sessions') {
         n += 1;
         const id = `cs_test_${n}`;
@@ -116,6 +123,16 @@ async function latestPayment() {
   return ctx.db.selectFrom('payments').selectAll().orderBy('id', 'desc').executeTakeFirstOrThrow();
 }
 
+/** Our payment, named among every database's payments: the database's id, the payment's id and birth. */
+async function keyOf(what: string, payment: { id: number; created_at: string }) {
+  const { value } = await ctx.db
+    .selectFrom('app_meta')
+    .select('value')
+    .where('key', '=', 'database_id')
+    .executeTakeFirstOrThrow();
+  return `zepri-${value}-${what}-${payment.id}-${Date.parse(payment.created_at)}`;
+}
+
 describe('Stripe Checkout', () => {
   it('creates a Checkout Session with the price, return addresses and an idempotency key', async () => {
     const res = await post(ctx.app, LINK, swimItem(), as.member);
@@ -128,7 +145,8 @@ describe('Stripe Checkout', () => {
       amount_pence: 600,
     });
     const [create] = seen;
-    expect(create!.headers['idempotency-key']).toBe(`checkout-${payment.id}`);
+    expect(create!.headers['idempotency-key']).toBe(await keyOf('checkout', payment));
+    expect(create!.headers['stripe-version']).toBe(STRIPE_API_VERSION);
     const form = Object.fromEntries(create!.form);
     expect(form).toMatchObject({
       mode: 'payment',
@@ -239,7 +257,7 @@ describe('Stripe Checkout', () => {
     await ctx.app.bookings.settle();
     const refund = seen.find((s) => s.path === '/v1/refunds')!;
     expect(Object.fromEntries(refund.form)).toMatchObject({ payment_intent: 'pi_test_2', amount: '550' });
-    expect(refund.headers['idempotency-key']).toBe(`refund-${payment.id}`);
+    expect(refund.headers['idempotency-key']).toBe(await keyOf('refund', payment));
     expect(
       (await ctx.db.selectFrom('payments').select('status').where('id', '=', payment.id).executeTakeFirstOrThrow())
         .status,
@@ -374,5 +392,28 @@ describe('Stripe Checkout', () => {
     await post(ctx.app, LINK, swimItem('2031-04-01'), as.third);
     const token = new URL(seen.at(-1)!.form.get('cancel_url')!).pathname.split('/').at(-1)!;
     expect((await ctx.app.inject({ method: 'GET', url: `/payments/demo/${token}` })).statusCode).toBe(404);
+  });
+
+  it('retries a failed request with the same idempotency key, and gives up with a clear refusal', async () => {
+    failNext = 1;
+    const res = await post(ctx.app, LINK, swimItem('2031-04-08'), as.third);
+    expect(res.json()).toMatchObject({ error: false });
+    const payment = await latestPayment();
+    const creates = seen.filter((s) => s.path === '/v1/checkout/sessions');
+    expect(creates).toHaveLength(2);
+    expect(creates.map((c) => c.headers['idempotency-key'])).toEqual([
+      await keyOf('checkout', payment),
+      await keyOf('checkout', payment),
+    ]);
+    expect(creates[0]!.form.toString()).toBe(creates[1]!.form.toString());
+
+    // Stripe down for longer than the retries: the payment is cancelled and its place freed.
+    seen.length = 0;
+    failNext = 10;
+    const down = await post(ctx.app, LINK, swimItem('2031-04-15'), as.third);
+    failNext = 0;
+    expect(down.json()).toEqual({ error: true, message: 'The payment could not be started. Please try again later.' });
+    expect(seen.filter((s) => s.path === '/v1/checkout/sessions')).toHaveLength(3);
+    expect((await latestPayment()).status).toBe('cancelled');
   });
 });

@@ -60,12 +60,15 @@ export async function requestPasswordReset(
   const code = newResetCode();
   const at = now.toISOString();
   const issued = await transaction(db, async (trx) => {
+    // The hourly allowance starts again once the member has signed in since: whoever asked for
+    // those codes, the member has shown they hold the account.
     const hourAgo = new Date(now.getTime() - 60 * 60 * 1000).toISOString();
+    const since = user.last_sign_in_at !== null && user.last_sign_in_at > hourAgo ? user.last_sign_in_at : hourAgo;
     const recent = await trx
       .selectFrom('password_resets')
       .select((eb) => eb.fn.countAll().as('n'))
       .where('user_id', '=', user.id)
-      .where('created_at', '>', hourAgo)
+      .where('created_at', '>', since)
       .executeTakeFirstOrThrow();
     if (Number(recent.n) >= config.resetCodesPerHour) return false;
     await useUpCodes(trx, user.id, at);

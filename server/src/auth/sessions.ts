@@ -70,9 +70,18 @@ export async function destroySession(db: Db, id: string): Promise<void> {
   await db.deleteFrom('sessions').where('id_hash', '=', idHash).execute();
 }
 
-/** Removes sessions idle past the limit; answers how many. */
+/**
+ * Removes sessions idle past the limit; answers how many. They end as a sign-out does: the device
+ * tokens recorded through them go too.
+ */
 export async function purgeIdleSessions(db: Db, idleDays: number, now = new Date()): Promise<number> {
   const limit = new Date(now.getTime() - idleDays * 24 * 60 * 60 * 1000).toISOString();
+  await db
+    .deleteFrom('push_tokens')
+    .where('session_id_hash', 'in', (eb) =>
+      eb.selectFrom('sessions').select('id_hash').where('last_seen_at', '<', limit),
+    )
+    .execute();
   const result = await db.deleteFrom('sessions').where('last_seen_at', '<', limit).executeTakeFirst();
   return Number(result.numDeletedRows);
 }

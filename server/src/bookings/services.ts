@@ -1,5 +1,7 @@
 import type { Config } from '../config.ts';
 import type { Db } from '../db/database.ts';
+import { databaseId } from '../db/database-id.ts';
+import { installHousekeeping } from '../jobs/housekeeping.ts';
 import { JobScheduler } from '../jobs/scheduler.ts';
 import { systemClock } from '../lib/clock.ts';
 import type { Clock } from '../lib/clock.ts';
@@ -23,6 +25,8 @@ export interface BookingOptions {
   clock?: Clock;
   paymentProvider?: PaymentProvider;
   pushSender?: PushSender;
+  /** Jitter of retries (tests fix it). */
+  random?: () => number;
   /** The app's mailer (made here when none is given). */
   mailer?: Mailer;
 }
@@ -31,12 +35,12 @@ export interface BookingServices {
   ctx: BookingContext;
   /** Runs the due jobs and sends queued push messages now (tests; the poller does it otherwise). */
   settle(): Promise<void>;
-  /** Starts the in-process job scheduler (0 seconds: no polling). */
-  start(pollSeconds: number): void;
+  /** Starts the in-process job scheduler (0 seconds: no polling, and no pruning). */
+  start(pollSeconds: number): Promise<void>;
   stop(): Promise<void>;
 }
 
-function providerFor(config: Config, clock: Clock): PaymentProvider {
+function providerFor(db: Db, config: Config, clock: Clock): PaymentProvider {
   const settings = config.bookings;
   if (settings.paymentProvider === 'stripe') {
     return new StripeProvider({
@@ -44,6 +48,7 @@ function providerFor(config: Config, clock: Clock): PaymentProvider {
       apiBase: settings.stripeApiBase,
       publicOrigin: config.publicOrigin,
       now: () => clock.now(),
+      databaseId: () => databaseId(db),
     });
   }
   return new DemoProvider(config.publicOrigin);
@@ -67,6 +72,7 @@ export function createBookingServices(
     options.pushSender ?? pushSenderFor(db, config.bookings, clock, log),
     log,
     (trx) => jobs.wakeAfterCommit(trx),
+    { hours: config.bookings.pushRetryHours, random: options.random },
   );
   const ctx: BookingContext = {
     db,
@@ -76,7 +82,7 @@ export function createBookingServices(
     jobs,
     push,
     mailer: options.mailer ?? new Mailer(db, config, log),
-    provider: options.paymentProvider ?? providerFor(config, clock),
+    provider: options.paymentProvider ?? providerFor(db, config, clock),
     log,
   };
 
@@ -85,6 +91,7 @@ export function createBookingServices(
   jobs.on(REFUND_JOB, (job) => executeRefund(ctx, job.ref_id!));
   jobs.on(RENEWAL_JOB, (job) => renewDemoMembership(ctx, job.ref_id!));
   registerMemberMail(ctx);
+  const housekeeping = installHousekeeping(jobs, db, config, clock, log);
   jobs.onIdle(async () => {
     await offerFreedPlaces(ctx, (id) => loadSlot(db, id));
     await push.flush();
@@ -93,7 +100,10 @@ export function createBookingServices(
   return {
     ctx,
     settle: () => jobs.pass(),
-    start: (pollSeconds) => jobs.start(pollSeconds),
+    async start(pollSeconds) {
+      if (pollSeconds > 0) await housekeeping.start();
+      jobs.start(pollSeconds);
+    },
     stop: () => jobs.stop(),
   };
 }

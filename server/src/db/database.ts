@@ -111,11 +111,38 @@ export function openSqlite(file: string): Db {
   return new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: sqlite }) });
 }
 
+/** The last failure of a PostgreSQL pool's idle connections, and who wants to hear of the next. */
+interface PoolErrors {
+  last: { at: Date; message: string } | null;
+  listeners: Set<(error: Error) => void>;
+}
+
+const poolErrors = new WeakMap<Db, PoolErrors>();
+
 export function openPostgres(url: string): Db {
   const pool = new pg.Pool({ connectionString: url, max: 10 });
-  // A dropped idle connection must not take the process down.
-  pool.on('error', () => {});
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  const errors: PoolErrors = { last: null, listeners: new Set() };
+  // A dropped idle connection must not take the process down: it is kept for the readiness
+  // check and handed to the listeners (the server logs it).
+  pool.on('error', (error) => {
+    errors.last = { at: new Date(), message: error.message };
+    for (const listener of errors.listeners) listener(error);
+  });
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  poolErrors.set(db, errors);
+  return db;
+}
+
+/** Hears of every failure of the database's idle connections (PostgreSQL); answers how to stop. */
+export function onPoolError(db: Db, listener: (error: Error) => void): () => void {
+  const errors = poolErrors.get(db);
+  errors?.listeners.add(listener);
+  return () => errors?.listeners.delete(listener);
+}
+
+/** The last failure of the database's idle connections, if any (PostgreSQL only). */
+export function lastPoolError(db: Db): { at: Date; message: string } | null {
+  return poolErrors.get(db)?.last ?? null;
 }
 
 export function openDatabase(options: DatabaseOptions): Db {

@@ -206,6 +206,8 @@ export interface UsersTable {
   updated_at: Instant;
   /** Set when the member closed the account; its personal data is gone by then. */
   closed_at: Defaulted<Instant | null>;
+  /** The last sign-in with the password; reset mails asked for before it no longer count. */
+  last_sign_in_at: Defaulted<Instant | null>;
 }
 
 export interface UserFieldValuesTable {
@@ -447,6 +449,8 @@ export interface PushOutboxTable {
   created_at: Instant;
   sent_at: Instant | null;
   last_error: string | null;
+  /** A message that failed waits until then before it is tried again; null: at once. */
+  next_attempt_at: Defaulted<Instant | null>;
 }
 
 export interface MailOutboxTable {
@@ -515,6 +519,14 @@ export interface CheckoutSessionsTable {
   created_at: Instant;
 }
 
+/** Failures (or requests) counted per key in a fixed window, shared by every process. */
+export interface FailureCountersTable {
+  /** SHA-256 of the key: the keys name addresses and account names. */
+  key_hash: string;
+  count: number;
+  window_ends_at: Instant;
+}
+
 export interface Database {
   app_meta: AppMetaTable;
   organisations: OrganisationsTable;
@@ -552,6 +564,7 @@ export interface Database {
   checkout_sessions: CheckoutSessionsTable;
   reminder_opt_outs: ReminderOptOutsTable;
   calendar_feeds: CalendarFeedsTable;
+  failure_counters: FailureCountersTable;
 }
 
 export type User = Selectable<UsersTable>;

@@ -107,6 +107,7 @@ async function openPaymentPage(
   try {
     const checkout = await ctx.provider.createCheckout({
       paymentId,
+      createdAt: page.createdAt,
       amountPence: prepared.amountPence,
       description: prepared.description,
       recurring: prepared.recurring,
@@ -253,6 +254,7 @@ export async function executeRefund(ctx: BookingContext, paymentId: number): Pro
       'payments.provider_ref',
       'payments.refund_amount_pence',
       'payments.refunded_at',
+      'payments.created_at',
     ])
     .select('checkout_sessions.provider_payment_ref')
     .where('payments.id', '=', paymentId)
@@ -266,6 +268,7 @@ export async function executeRefund(ctx: BookingContext, paymentId: number): Pro
   const ref = takenHere
     ? await ctx.provider.refund({
         paymentId,
+        paymentCreatedAt: new Date(payment.created_at),
         providerRef: payment.provider_ref,
         providerPaymentRef: payment.provider_payment_ref,
         amountPence: payment.refund_amount_pence,

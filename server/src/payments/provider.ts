@@ -5,6 +5,8 @@
 
 export interface CheckoutRequest {
   paymentId: number;
+  /** When our payment record was made: with its id, it names this payment among all databases' ones. */
+  createdAt: Date;
   amountPence: number;
   description: string;
   /** A yearly subscription rather than a one-off payment. */
@@ -28,6 +30,7 @@ export interface CheckoutState {
 
 export interface RefundRequest {
   paymentId: number;
+  paymentCreatedAt: Date;
   providerRef: string | null;
   providerPaymentRef: string | null;
   amountPence: number;

@@ -1,12 +1,20 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
+import Stripe from 'stripe';
 import { PROVIDER_CAPABILITIES } from './provider-capabilities.ts';
 import type { CheckoutCreated, CheckoutRequest, CheckoutState, PaymentProvider, RefundRequest } from './provider.ts';
 
 /*
- * Stripe Checkout over Stripe's HTTP API with plain fetch: form-encoded requests with the secret
- * key as bearer token, an idempotency key on every create, and webhook signatures checked here
- * (HMAC-SHA256 of "<timestamp>.<raw body>" with the endpoint's signing secret).
+ * Stripe Checkout through Stripe's own SDK: its API version pinned here (the package is pinned to
+ * the release whose types describe that version), its network retries with backoff, and an
+ * idempotency key on every request that creates something. The keys are made of this database's
+ * id, our payment's id and the moment it was created: the SDK's retries, and a job run again after
+ * a crash or a restored backup, repeat the same key, so Stripe does the work once; a payment made
+ * afresh on a new or restored database never meets another payment's key. Webhook signatures are
+ * checked here (HMAC-SHA256 of "<timestamp>.<raw body>" with the endpoint's signing secret).
  */
+
+/** The Stripe API version every request asks for; change it only with the package. */
+export const STRIPE_API_VERSION = '2026-12-16.endive';
 
 export class StripeError extends Error {
   readonly status: number;
@@ -17,23 +25,10 @@ export class StripeError extends Error {
   }
 }
 
-type FormValue = string | number | boolean | null | undefined | FormValue[] | { [key: string]: FormValue };
-
-/** Stripe's form encoding: nested keys in brackets, list items by index. */
-export function formEncode(params: Record<string, FormValue>): string {
-  const pairs: [string, string][] = [];
-  const walk = (prefix: string, value: FormValue) => {
-    if (value === undefined || value === null) return;
-    if (Array.isArray(value)) value.forEach((item, i) => walk(`${prefix}[${i}]`, item));
-    else if (typeof value === 'object') for (const [k, v] of Object.entries(value)) walk(`${prefix}[${k}]`, v);
-    else pairs.push([prefix, String(value)]);
-  };
-  for (const [key, value] of Object.entries(params)) walk(key, value);
-  return new URLSearchParams(pairs).toString();
-}
-
 /** Stripe's minimum lifetime of a Checkout Session. */
 const MIN_SESSION_MS = 31 * 60 * 1000;
+const REQUEST_TIMEOUT_MS = 15_000;
+const NETWORK_RETRIES = 2;
 
 const idOf = (value: unknown): string | null =>
   typeof value === 'string'
@@ -42,72 +37,95 @@ const idOf = (value: unknown): string | null =>
       ? (value as { id: string }).id
       : null;
 
+export interface StripeOptions {
+  secretKey: string;
+  /** Where the API is (Stripe's own, or a local fake in tests). */
+  apiBase: string;
+  publicOrigin: string;
+  now: () => Date;
+  /** This database's id, part of every idempotency key. */
+  databaseId: () => Promise<string>;
+}
+
+/** The SDK's client, set to the API version, address, timeout and retries we use. */
+export function stripeClient(secretKey: string, apiBase: string): Stripe {
+  const url = new URL(apiBase);
+  return new Stripe(secretKey, {
+    apiVersion: STRIPE_API_VERSION,
+    maxNetworkRetries: NETWORK_RETRIES,
+    timeout: REQUEST_TIMEOUT_MS,
+    protocol: url.protocol === 'http:' ? 'http' : 'https',
+    host: url.hostname,
+    ...(url.port ? { port: url.port } : {}),
+    telemetry: false,
+  });
+}
+
+/** Our error for whatever the SDK threw: its message and the HTTP status, if Stripe answered. */
+function refused(what: string, error: unknown): StripeError {
+  if (error instanceof Stripe.errors.StripeError) {
+    return new StripeError(`Stripe refused ${what}: ${error.message}`, error.statusCode ?? 502);
+  }
+  return new StripeError(
+    `Stripe could not be reached for ${what}: ${error instanceof Error ? error.message : error}`,
+    502,
+  );
+}
+
 export class StripeProvider implements PaymentProvider {
   readonly name = 'stripe' as const;
   readonly capabilities = PROVIDER_CAPABILITIES.stripe;
-  readonly #secretKey: string;
-  readonly #apiBase: string;
-  readonly #publicOrigin: string;
-  readonly #fetch: typeof fetch;
-  readonly #now: () => Date;
+  readonly #stripe: Stripe;
+  readonly #options: StripeOptions;
 
-  constructor(
-    options: { secretKey: string; apiBase: string; publicOrigin: string; now: () => Date },
-    fetchImpl: typeof fetch = fetch,
-  ) {
-    this.#secretKey = options.secretKey;
-    this.#apiBase = options.apiBase;
-    this.#publicOrigin = options.publicOrigin;
-    this.#now = options.now;
-    this.#fetch = fetchImpl;
+  constructor(options: StripeOptions, client: Stripe = stripeClient(options.secretKey, options.apiBase)) {
+    this.#options = options;
+    this.#stripe = client;
   }
 
-  async #call(method: 'GET' | 'POST', path: string, params?: Record<string, FormValue>, idempotencyKey?: string) {
-    const headers: Record<string, string> = { authorization: `Bearer ${this.#secretKey}` };
-    if (method === 'POST') headers['content-type'] = 'application/x-www-form-urlencoded';
-    if (idempotencyKey) headers['idempotency-key'] = idempotencyKey;
-    const res = await this.#fetch(`${this.#apiBase}${path}`, {
-      method,
-      headers,
-      body: method === 'POST' ? formEncode(params ?? {}) : undefined,
-      signal: AbortSignal.timeout(15_000),
-    });
-    const json = (await res.json().catch(() => ({}))) as Record<string, unknown> & { error?: { message?: string } };
-    if (!res.ok)
-      throw new StripeError(`Stripe refused ${method} ${path}: ${json.error?.message ?? res.status}`, res.status);
-    return json;
+  async #key(what: 'checkout' | 'refund', paymentId: number, createdAt: Date): Promise<string> {
+    return `zepri-${await this.#options.databaseId()}-${what}-${paymentId}-${createdAt.getTime()}`;
+  }
+
+  async #call<T>(what: string, request: () => Promise<T>): Promise<T> {
+    try {
+      return await request();
+    } catch (error) {
+      throw refused(what, error);
+    }
   }
 
   async createCheckout(request: CheckoutRequest): Promise<CheckoutCreated> {
-    const base = `${this.#publicOrigin}/payments`;
-    const now = this.#now().getTime();
+    const base = `${this.#options.publicOrigin}/payments`;
+    const now = this.#options.now().getTime();
     const expiresAt = Math.max(request.expiresAt.getTime(), now + MIN_SESSION_MS);
-    const session = await this.#call(
-      'POST',
-      '/v1/checkout/sessions',
-      {
-        mode: request.recurring ? 'subscription' : 'payment',
-        line_items: [
-          {
-            quantity: 1,
-            price_data: {
-              currency: 'gbp',
-              unit_amount: request.amountPence,
-              product_data: { name: request.description },
-              recurring: request.recurring ? { interval: 'year' } : undefined,
-            },
+    const paymentId = String(request.paymentId);
+    const params: Stripe.Checkout.SessionCreateParams = {
+      mode: request.recurring ? 'subscription' : 'payment',
+      line_items: [
+        {
+          quantity: 1,
+          price_data: {
+            currency: 'gbp',
+            unit_amount: request.amountPence,
+            product_data: { name: request.description },
+            ...(request.recurring ? { recurring: { interval: 'year' } } : {}),
           },
-        ],
-        success_url: `${base}/return/${request.pageToken}?session_id={CHECKOUT_SESSION_ID}`,
-        cancel_url: `${base}/cancel/${request.pageToken}`,
-        client_reference_id: String(request.paymentId),
-        customer_email: request.customerEmail ?? undefined,
-        metadata: { payment_id: String(request.paymentId) },
-        payment_intent_data: request.recurring ? undefined : { metadata: { payment_id: String(request.paymentId) } },
-        subscription_data: request.recurring ? { metadata: { payment_id: String(request.paymentId) } } : undefined,
-        expires_at: Math.floor(expiresAt / 1000),
-      },
-      `checkout-${request.paymentId}`,
+        },
+      ],
+      success_url: `${base}/return/${request.pageToken}?session_id={CHECKOUT_SESSION_ID}`,
+      cancel_url: `${base}/cancel/${request.pageToken}`,
+      client_reference_id: paymentId,
+      ...(request.customerEmail ? { customer_email: request.customerEmail } : {}),
+      metadata: { payment_id: paymentId },
+      ...(request.recurring
+        ? { subscription_data: { metadata: { payment_id: paymentId } } }
+        : { payment_intent_data: { metadata: { payment_id: paymentId } } }),
+      expires_at: Math.floor(expiresAt / 1000),
+    };
+    const idempotencyKey = await this.#key('checkout', request.paymentId, request.createdAt);
+    const session = await this.#call('the Checkout Session', () =>
+      this.#stripe.checkout.sessions.create(params, { idempotencyKey }),
     );
     if (typeof session.id !== 'string' || typeof session.url !== 'string') {
       throw new StripeError('Stripe answered a Checkout Session without id or address', 502);
@@ -116,7 +134,9 @@ export class StripeProvider implements PaymentProvider {
   }
 
   async checkoutState(providerRef: string): Promise<CheckoutState> {
-    const session = await this.#call('GET', `/v1/checkout/sessions/${encodeURIComponent(providerRef)}`);
+    const session = await this.#call('the Checkout Session', () =>
+      this.#stripe.checkout.sessions.retrieve(providerRef),
+    );
     const status = session.payment_status;
     return {
       paid: status === 'paid' || status === 'no_payment_required',
@@ -127,7 +147,7 @@ export class StripeProvider implements PaymentProvider {
 
   async expireCheckout(providerRef: string): Promise<void> {
     try {
-      await this.#call('POST', `/v1/checkout/sessions/${encodeURIComponent(providerRef)}/expire`);
+      await this.#call('to close the Checkout Session', () => this.#stripe.checkout.sessions.expire(providerRef));
     } catch (error) {
       // A session that was completed or has expired already cannot be expired: nothing to do.
       if (!(error instanceof StripeError) || error.status !== 400) throw error;
@@ -139,23 +159,24 @@ export class StripeProvider implements PaymentProvider {
     if (!paymentIntent && request.providerRef)
       paymentIntent = (await this.checkoutState(request.providerRef)).paymentRef;
     if (!paymentIntent) throw new StripeError(`payment #${request.paymentId} has no Stripe payment to refund`, 409);
-    const refund = await this.#call(
-      'POST',
-      '/v1/refunds',
-      {
-        payment_intent: paymentIntent,
-        amount: request.amountPence,
-        metadata: { payment_id: String(request.paymentId) },
-      },
-      `refund-${request.paymentId}`,
+    const idempotencyKey = await this.#key('refund', request.paymentId, request.paymentCreatedAt);
+    const refund = await this.#call('the refund', () =>
+      this.#stripe.refunds.create(
+        {
+          payment_intent: paymentIntent,
+          amount: request.amountPence,
+          metadata: { payment_id: String(request.paymentId) },
+        },
+        { idempotencyKey },
+      ),
     );
     return typeof refund.id === 'string' ? refund.id : '';
   }
 
   async setRenewal(subscriptionRef: string, renew: boolean): Promise<void> {
-    await this.#call('POST', `/v1/subscriptions/${encodeURIComponent(subscriptionRef)}`, {
-      cancel_at_period_end: !renew,
-    });
+    await this.#call('the subscription change', () =>
+      this.#stripe.subscriptions.update(subscriptionRef, { cancel_at_period_end: !renew }),
+    );
   }
 }
 

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { SignInCheck } from '../auth/sign-in.ts';
 import { createBookingServices } from '../bookings/services.ts';
 import type { BookingOptions, BookingServices } from '../bookings/services.ts';
 import { BackgroundTasks } from '../lib/background.ts';
@@ -10,6 +11,8 @@ declare module 'fastify' {
     /** Work that finishes after its request was answered. */
     background: BackgroundTasks;
     bookings: BookingServices;
+    /** The password check of every sign-in, the API's and the pages' alike. */
+    signIn: SignInCheck;
   }
 }
 
@@ -23,6 +26,16 @@ export function installServices(app: FastifyInstance, bookingOptions: BookingOpt
   const background = new BackgroundTasks(app.log);
   app.decorate('mailer', mailer);
   app.decorate('background', background);
+  const { config } = app;
+  app.decorate(
+    'signIn',
+    new SignInCheck(app.db, {
+      maxFailures: config.loginMaxFailures,
+      accountMaxFailures: config.loginAccountMaxFailures,
+      guardedAddressFailures: config.loginGuardedAddressFailures,
+      windowMs: config.loginWindowMinutes * 60 * 1000,
+    }),
+  );
   app.addHook('onReady', async () => mailer.start());
   app.addHook('onClose', async () => {
     await background.idle();

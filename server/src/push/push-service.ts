@@ -8,7 +8,10 @@ import { FcmClient } from './fcm.ts';
  * Push messages go through the push_outbox table: a message is queued in the same transaction as
  * the change it announces, and sent after the commit. The default sender only writes a log line
  * (the outbox keeps the message); the FCM sender delivers it to the member's recorded devices.
- * Log lines name the member and the message text, never a device token.
+ * A message that cannot be delivered is tried again with exponential backoff and jitter (from
+ * half a minute up to an hour between tries) until PUSH_RETRY_HOURS have passed, so an outage
+ * of the push service is ridden out without hammering it. Log lines name the member and the
+ * message text, never a device token.
  */
 
 export interface PushMessage {
@@ -24,7 +27,20 @@ export interface PushSender {
   deliver(userId: number, message: PushMessage): Promise<void>;
 }
 
-const MAX_ATTEMPTS = 5;
+const FIRST_RETRY_MS = 30_000;
+const LONGEST_RETRY_MS = 60 * 60 * 1000;
+
+/** The wait before try `attempt + 1`: doubling from 30 s, at most an hour, each between half and all of it. */
+export function retryDelayMs(attempt: number, random: () => number = Math.random): number {
+  const full = Math.min(LONGEST_RETRY_MS, FIRST_RETRY_MS * 2 ** Math.min(attempt - 1, 20));
+  return Math.round(full * (0.5 + random() * 0.5));
+}
+
+export interface PushRetry {
+  /** How long after it was queued a message is still tried. */
+  hours: number;
+  random?: () => number;
+}
 
 export class LogPushSender implements PushSender {
   readonly #log: Logger;
@@ -81,14 +97,23 @@ export class PushService {
   readonly #sender: PushSender;
   readonly #log: Logger;
   readonly #wakeAfterCommit: (db: Db) => void;
+  readonly #retry: PushRetry;
 
   /** `wakeAfterCommit` asks for the queue to be sent once the transaction that filled it commits. */
-  constructor(db: Db, clock: Clock, sender: PushSender, log: Logger, wakeAfterCommit: (db: Db) => void = () => {}) {
+  constructor(
+    db: Db,
+    clock: Clock,
+    sender: PushSender,
+    log: Logger,
+    wakeAfterCommit: (db: Db) => void = () => {},
+    retry: PushRetry = { hours: 6 },
+  ) {
     this.#db = db;
     this.#clock = clock;
     this.#sender = sender;
     this.#log = log;
     this.#wakeAfterCommit = wakeAfterCommit;
+    this.#retry = retry;
   }
 
   /**
@@ -110,12 +135,14 @@ export class PushService {
       .execute();
   }
 
-  /** Sends the queued messages; each is claimed first so two processes never send one twice. */
+  /** Sends the queued messages that are due; each is claimed first so two processes never send one twice. */
   async flush(): Promise<number> {
+    const now = this.#clock.now().toISOString();
     const queued = await this.#db
       .selectFrom('push_outbox')
-      .select(['id', 'user_id', 'data', 'attempts'])
+      .select(['id', 'user_id', 'data', 'attempts', 'created_at'])
       .where('status', '=', 'queued')
+      .where((eb) => eb.or([eb('next_attempt_at', 'is', null), eb('next_attempt_at', '<=', now)]))
       .orderBy('id')
       .limit(100)
       .execute();
@@ -139,12 +166,25 @@ export class PushService {
         sent += 1;
       } catch (error) {
         const reason = error instanceof Error ? error.message : String(error);
+        const attempt = row.attempts + 1;
+        const failedAt = this.#clock.now().getTime();
+        const retryAt = failedAt + retryDelayMs(attempt, this.#retry.random);
+        const giveUpAt = Date.parse(row.created_at) + this.#retry.hours * 60 * 60 * 1000;
+        const givingUp = retryAt > giveUpAt;
         await this.#db
           .updateTable('push_outbox')
-          .set({ status: row.attempts + 1 >= MAX_ATTEMPTS ? 'failed' : 'queued', last_error: reason.slice(0, 500) })
+          .set({
+            status: givingUp ? 'failed' : 'queued',
+            next_attempt_at: givingUp ? null : new Date(retryAt).toISOString(),
+            last_error: reason.slice(0, 500),
+          })
           .where('id', '=', row.id)
           .execute();
-        this.#log.warn(`push message #${row.id} not sent: ${reason}`);
+        this.#log.warn(
+          givingUp
+            ? `push message #${row.id} not sent after ${attempt} tries; given up: ${reason}`
+            : `push message #${row.id} not sent (try ${attempt}), trying again at ${new Date(retryAt).toISOString()}: ${reason}`,
+        );
       }
     }
     return sent;

@@ -143,6 +143,28 @@ describe('ApiService', () => {
         body: [],
         alert: ['Account blocked', 'Access Denied'],
       },
+      // HTTP/2 has no status text (the HTTP client then says "OK"): the reason is in the body.
+      {
+        name: '406 already logged in over HTTP/2',
+        status: 406,
+        statusText: 'OK',
+        body: ['already logged in'],
+        alert: null,
+      },
+      {
+        name: '406 other over HTTP/2',
+        status: 406,
+        statusText: '',
+        body: ['Account blocked'],
+        alert: ['Account blocked', 'Access Denied'],
+      },
+      {
+        name: '406 through a proxy that rewrote the status text',
+        status: 406,
+        statusText: 'Not Acceptable',
+        body: ['Account blocked'],
+        alert: ['Account blocked', 'Access Denied'],
+      },
       {
         name: 'other status with a refused token',
         status: 403,

@@ -234,10 +234,12 @@ export class ApiService {
         if (csrf) tokenError();
         else this.notify.alert(message, 'Access Denied');
         return;
-      case 406:
-        if (failure.statusText.toLowerCase().includes('already logged in')) return;
-        this.notify.alert(failure.statusText.replace('Not Acceptable : ', ''), 'Access Denied');
+      case 406: {
+        const reason = notAcceptableReason(failure);
+        if (reason.toLowerCase().includes('already logged in')) return;
+        this.notify.alert(reason, 'Access Denied');
         return;
+      }
       default:
         if (csrf) tokenError();
         else this.notify.alert(message, 'An error occurred');
@@ -297,6 +299,18 @@ export class ApiService {
   getOrgID(): number | null {
     return this._orgID;
   }
+}
+
+const NOT_ACCEPTABLE_PREFIX = 'Not Acceptable : ';
+
+/**
+ * Why a call was refused with 406: the status text after "Not Acceptable : ". HTTP/2 carries no
+ * status text, and a proxy may put its own, so without that prefix the reason is the body's first
+ * message (the backend sends it there too).
+ */
+function notAcceptableReason(failure: ApiFailure): string {
+  if (failure.statusText.includes(NOT_ACCEPTABLE_PREFIX)) return failure.statusText.replace(NOT_ACCEPTABLE_PREFIX, '');
+  return failure.firstMessage;
 }
 
 /** The request got no answer at all: no network, or the backend is down. */

@@ -1,6 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { SignInCheck } from '../../auth/sign-in.ts';
 import { SESSION_NAME } from '../../auth/sessions.ts';
 import { anonymousToken, sessionToken } from '../../auth/tokens.ts';
 import { HttpError } from '../../http/errors.ts';
@@ -18,8 +17,7 @@ const LoginBody = Type.Object(
 
 /** "/api/app/user/token" and "/api/app/user/login": registered under /api/app/user. */
 export const userAuthRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db, config } = app;
-  const signIn = new SignInCheck(db, config.loginMaxFailures, config.loginWindowMinutes * 60 * 1000);
+  const { config } = app;
 
   app.post('/token', { schema: { body: EmptyBody }, config: { access: 'open' } }, async (request) => {
     const session = await app.auth.sessionFromHeader(request.headers['authentication'] as string | undefined);
@@ -38,7 +36,7 @@ export const userAuthRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request, reply) => {
       if (request.auth.user) return notAcceptable(reply, 'already logged in');
-      const checked = await signIn.check(request.body.name, request.body.pass, request.ip);
+      const checked = await app.signIn.check(request.body.name, request.body.pass, request.ip);
       if (!checked.ok) throw new HttpError(checked.status, checked.message);
       // The session also goes into the cookie the backend's own pages read.
       const session = await startCookieSession(app, request, reply, checked.user.id);

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
+import { isLoopbackAddress } from '../../lib/addresses.ts';
 import { mailById, recentMail } from '../../mail/mailbox.ts';
 import type { MailAttachment } from '../../mail/mailer.ts';
 import { IdValue, idOf } from '../schemas.ts';
@@ -8,7 +9,8 @@ import { page, sendPage } from './layout.ts';
 
 /*
  * "/dev/mailbox": the outbox as a mailbox, so that the reset mail can be read on a demo or
- * development server without a mail server. Never registered in production (DEV_MAILBOX).
+ * development server without a mail server. Never registered in production (DEV_MAILBOX), and
+ * answered only to this machine: a reset code read from it takes over the account.
  */
 
 const ListQuery = Type.Object({ to: Type.Optional(Type.String({ maxLength: 254 })) }, { additionalProperties: false });
@@ -22,6 +24,12 @@ const attachmentsOf = (mail: { attachments: string }) => JSON.parse(mail.attachm
 
 export const devMailboxPages: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
+  // Both the connection and the client a trusted proxy names must be this machine.
+  app.addHook('onRequest', async (request, reply) => {
+    if (!isLoopbackAddress(request.socket.remoteAddress) || !isLoopbackAddress(request.ip)) {
+      return reply.code(404).send(['Not found']);
+    }
+  });
   const banner = html`<p class="notice" role="note">
     This mailbox shows every mail the server has sent or queued. It exists only on servers that do not run in
     production.

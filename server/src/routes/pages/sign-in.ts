@@ -1,6 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { SignInCheck } from '../../auth/sign-in.ts';
 import { FormBody, field, messages, tokenField } from './forms.ts';
 import { html } from '../../lib/html.ts';
 import { page, sendPage } from './layout.ts';
@@ -39,8 +38,6 @@ export function signInPage(
 }
 
 export const signInRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const signIn = new SignInCheck(app.db, app.config.loginMaxFailures, app.config.loginWindowMinutes * 60 * 1000);
-
   app.post(
     '/user/sign-in',
     { schema: { body: FormBody }, attachValidation: true, config: { rateLimit: { max: 120, timeWindow: 60_000 } } },
@@ -60,7 +57,7 @@ export const signInRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!validFormToken(app, request, session, form.csrf_token)) {
         return again(['This form has expired. Please try again.'], 403);
       }
-      const checked = await signIn.check(form.name ?? '', form.pass ?? '', request.ip);
+      const checked = await app.signIn.check(form.name ?? '', form.pass ?? '', request.ip);
       if (!checked.ok) return again([checked.message], checked.status);
       await startCookieSession(app, request, reply, checked.user.id);
       return reply.redirect(next, 303);

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { PASSWORD_MIN_LENGTH, passwordTooShort } from '../../../auth/passwords.ts';
-import { FailureThrottle } from '../../../auth/throttle.ts';
+import { FailureCounter } from '../../../auth/throttle.ts';
 import { isParentPassword, ownChild, setChildPassword } from '../../../accounts/children.ts';
 import { recordParentCheck } from '../../../accounts/parent-check.ts';
 import { confirmPasswordReset, requestPasswordReset, RESET_REQUESTED } from '../../../accounts/password-reset.ts';
@@ -32,6 +32,8 @@ const ChildResetBody = Type.Object(
 );
 
 const TOO_MANY_PARENT_TRIES = 'Too many wrong passwords. Please wait a few minutes and try again.';
+const TOO_MANY_RESET_REQUESTS = 'Too many requests. Please wait a moment and try again.';
+const RESET_WINDOW_MS = 15 * 60 * 1000;
 
 /**
  * Profile read, postcode lookup, the parent check of a child's profile form and password reset:
@@ -43,9 +45,17 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const lookup = postcodeLookup(config);
   const windowMs = config.loginWindowMinutes * 60 * 1000;
   // Per child account, and per address with the sign-in's allowance (several children may share one).
-  const parentFailures = new FailureThrottle(config.parentPasswordMaxTries, windowMs);
-  const addressFailures = new FailureThrottle(config.loginMaxFailures, windowMs);
-  const perAddress = { max: config.resetRequestsPerAddress, timeWindow: 15 * 60 * 1000 };
+  const parentFailures = new FailureCounter(db, windowMs);
+  // Reset requests per address, counted by every process alike. An address over its limit is
+  // refused before anything else, so its requests use up no member's reset mails.
+  const resetRequests = new FailureCounter(db, RESET_WINDOW_MS);
+  const withinResetAllowance = async (endpoint: string, address: string) => {
+    const key = `reset:${endpoint}:${address}`;
+    if ((await resetRequests.count(key)) >= config.resetRequestsPerAddress) {
+      throw new HttpError(429, TOO_MANY_RESET_REQUESTS);
+    }
+    await resetRequests.add([key]);
+  };
 
   app.post('/get_profile', { schema: { body: ProfileBody } }, async (request) => {
     const user = app.auth.requireUser(request);
@@ -62,23 +72,23 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/confirm_parent_password', { schema: { body: ParentPasswordBody } }, async (request) => {
     const user = app.auth.requireUser(request);
     if (user.parent_id === null) return { valid: false };
-    const accountKey = `child:${user.id}`;
-    const addressKey = `address:${request.ip}`;
-    if (parentFailures.isBlocked(accountKey) || addressFailures.isBlocked(addressKey)) {
+    const keys = [`parent-password:child:${user.id}`, `parent-password:address:${request.ip}`];
+    const [byChild = 0, byAddress = 0] = await parentFailures.counts(keys);
+    if (byChild >= config.parentPasswordMaxTries || byAddress >= config.loginMaxFailures) {
       throw new HttpError(429, TOO_MANY_PARENT_TRIES);
     }
     const valid = await isParentPassword(db, user, request.body.password);
     if (!valid) {
-      parentFailures.fail(accountKey);
-      addressFailures.fail(addressKey);
+      await parentFailures.add(keys);
       return { valid: false };
     }
-    parentFailures.clear(accountKey);
+    await parentFailures.clear(keys[0]!);
     if (request.auth.sessionIdHash) await recordParentCheck(db, request.auth.sessionIdHash);
     return { valid: true };
   });
 
-  app.post('/reset_password', { schema: { body: ResetBody }, config: { rateLimit: perAddress } }, async (request) => {
+  app.post('/reset_password', { schema: { body: ResetBody } }, async (request) => {
+    await withinResetAllowance('request', request.ip);
     const name = request.body.name;
     // The answer goes out before the account is even looked up, so that it reads and takes the
     // same whether or not the account exists.
@@ -86,20 +96,17 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return { success: true, message: RESET_REQUESTED };
   });
 
-  app.post(
-    '/reset_password_confirm',
-    { schema: { body: ResetConfirmBody }, config: { rateLimit: perAddress } },
-    async (request) => {
-      const { name, code, pass, pass_confirm } = request.body;
-      return confirmPasswordReset(db, config, {
-        name,
-        code,
-        pass,
-        passConfirm: pass_confirm,
-        keepSessionIdHash: request.auth.sessionIdHash,
-      });
-    },
-  );
+  app.post('/reset_password_confirm', { schema: { body: ResetConfirmBody } }, async (request) => {
+    await withinResetAllowance('confirm', request.ip);
+    const { name, code, pass, pass_confirm } = request.body;
+    return confirmPasswordReset(db, config, {
+      name,
+      code,
+      pass,
+      passConfirm: pass_confirm,
+      keepSessionIdHash: request.auth.sessionIdHash,
+    });
+  });
 
   app.post('/child_reset_password', { schema: { body: ChildResetBody } }, async (request) => {
     const user = app.auth.requireUser(request);
