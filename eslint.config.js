@@ -50,6 +50,11 @@ module.exports = tseslint.config(
               message:
                 "Import from '@ionic-deep/...' (see app/tsconfig.json) so lazy screens' components stay out of the initial bundle.",
             },
+            {
+              name: '@ionic/angular/common',
+              message:
+                "Import from '@ionic-common/...' (see app/tsconfig.json): the barrel brings Ionic's form accessors, and with them Angular's forms, into the initial bundle.",
+            },
           ],
         },
       ],

@@ -1,20 +1,10 @@
-// Initial transfer size (gzip and brotli) of the app's production build beside a one-page
-// Angular + Ionic app built with the same versions and settings. Prints figures only.
-import { readFileSync, readdirSync } from 'node:fs';
-import { join, dirname } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { spawnSync } from 'node:child_process';
+// Initial transfer of the app's production build beside a one-page Angular + Ionic app built
+// with the same versions and settings: the files index.html loads before anything runs, raw and
+// as gzip and brotli would send them. Prints figures only.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { gzipSync, brotliCompressSync, constants } from 'node:zlib';
-
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-
-function build(cwd) {
-  const r = spawnSync(join(root, 'node_modules', '.bin', 'ng'), ['build'], {
-    cwd,
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  if (r.status !== 0) throw new Error(`build failed in ${cwd}`);
-}
+import { appDist, baselineDist, buildApp, buildBaseline } from './lib/builds.mjs';
 
 /** The files index.html loads before the app runs: scripts, module preloads and stylesheets. */
 function initialFiles(dir) {
@@ -25,31 +15,24 @@ function initialFiles(dir) {
 }
 
 function measure(dir) {
-  let raw = 0;
-  let gzip = 0;
-  let brotli = 0;
+  const total = { raw: 0, gzip: 0, brotli: 0 };
   for (const file of initialFiles(dir)) {
     const data = readFileSync(file);
-    raw += data.length;
-    gzip += gzipSync(data, { level: 9 }).length;
-    brotli += brotliCompressSync(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length;
+    total.raw += data.length;
+    total.gzip += gzipSync(data, { level: 9 }).length;
+    total.brotli += brotliCompressSync(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length;
   }
-  return { raw, gzip, brotli };
+  return total;
 }
 
-const kb = (n) => `${(n / 1024).toFixed(1)} kB`;
-build(join(root, 'app'));
-build(join(root, 'bench', 'baseline'));
-const app = measure(join(root, 'app', 'dist', 'browser'));
-const baseDir = join(root, 'test-results', 'bench-baseline', 'browser');
-readdirSync(baseDir);
-const base = measure(baseDir);
+buildApp();
+buildBaseline();
+const app = measure(appDist);
+const base = measure(baselineDist);
 
-console.log('initial files       raw        gzip       brotli');
-console.log(`app            ${kb(app.raw).padStart(10)} ${kb(app.gzip).padStart(10)} ${kb(app.brotli).padStart(10)}`);
-console.log(
-  `baseline       ${kb(base.raw).padStart(10)} ${kb(base.gzip).padStart(10)} ${kb(base.brotli).padStart(10)}`,
-);
-console.log(
-  `ratio          ${(app.raw / base.raw).toFixed(2).padStart(10)} ${(app.gzip / base.gzip).toFixed(2).padStart(10)} ${(app.brotli / base.brotli).toFixed(2).padStart(10)}`,
-);
+const kb = (n) => `${(n / 1024).toFixed(1)} kB`.padStart(11);
+const ratio = (a, b) => (a / b).toFixed(2).padStart(11);
+console.log('initial transfer         raw       gzip     brotli');
+console.log(`app           ${kb(app.raw)}${kb(app.gzip)}${kb(app.brotli)}`);
+console.log(`baseline      ${kb(base.raw)}${kb(base.gzip)}${kb(base.brotli)}`);
+console.log(`app/baseline  ${ratio(app.raw, base.raw)}${ratio(app.gzip, base.gzip)}${ratio(app.brotli, base.brotli)}`);

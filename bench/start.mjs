@@ -1,47 +1,161 @@
-// Time from navigation to the app frame being shown, in headless Chromium with 4x CPU
-// throttling: cold (only the organisation chosen, no stored collections) and warm (stored
-// collections from an earlier run). Median of 5 runs each. Prints figures only.
-import { mkdtempSync, rmSync } from 'node:fs';
+// Start to first frame of the app and of the one-page Angular + Ionic baseline, side by side, in
+// headless Chromium at 4x CPU throttling: on the loopback and on a phone's network as the usual
+// mobile audits emulate it (150 ms round trip, 1.6 Mbps down). Cold: a first visit with the
+// organisation chosen and nothing else stored or cached. Warm: the next starts of a member who has
+// the app: stored collections, the browser's cache and the app's offline worker. The first frame
+// is the app frame's tab bar (the baseline's title bar), timed in the page from navigation start.
+// Median of BENCH_START_RUNS runs each (default 5); the servers listen on BENCH_PORT and the port
+// after it. Prints figures only.
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { findChromium } from '../scripts/chromium.mjs';
+import { appDist, baselineDist, buildApp, buildBaseline } from './lib/builds.mjs';
 import { runCli, startServer, stop, waitFor } from './lib/server-process.mjs';
 
+const RUNS = Number(process.env.BENCH_START_RUNS ?? 5);
 const port = Number(process.env.BENCH_PORT ?? 8191);
-const runs = 5;
-const dataDir = mkdtempSync(join(tmpdir(), 'zepri-bench-'));
-const env = { ...process.env, PORT: String(port), HOST: '127.0.0.1', SQLITE_FILE: join(dataDir, 'bench.sqlite') };
-delete env.DATABASE_URL;
+const NETWORKS = [
+  { name: 'loopback', conditions: null },
+  // Upload as the same audits set it.
+  { name: 'mobile', conditions: { latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 } },
+];
 
+const targets = [
+  { name: 'app', dist: appDist, port, frame: 'ion-tab-bar', offlineWorker: true },
+  { name: 'baseline', dist: baselineDist, port: port + 1, frame: 'ion-title', offlineWorker: false },
+];
+
+if (!existsSync(join(appDist, 'index.html'))) buildApp();
+buildBaseline();
+
+const dataDir = mkdtempSync(join(tmpdir(), 'zepri-bench-start-'));
+const env = { ...process.env, HOST: '127.0.0.1', SQLITE_FILE: join(dataDir, 'bench.sqlite'), DATA_DIR: dataDir };
+delete env.DATABASE_URL;
 if (!runCli('seed', env)) throw new Error('cli seed failed');
-const base = `http://127.0.0.1:${port}`;
-const server = startServer(env, { stdio: 'ignore' });
+// Both are served by the same server, so both get the same compression and cache headers.
+const servers = targets.map((t) =>
+  startServer({ ...env, PORT: String(t.port), APP_DIST: t.dist }, { stdio: 'ignore' }),
+);
 let browser;
 
-async function timeStart(warm) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
+/** Records, in the page, when the first frame with the selector visible starts. */
+function watchFirstFrame(selector) {
+  const look = () => {
+    const el = document.querySelector(selector);
+    const box = el?.getBoundingClientRect();
+    if (box && box.width > 0 && box.height > 0) window.__firstFrame = performance.now();
+    else requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+}
+
+async function newContext(target, offlineWorker) {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    serviceWorkers: offlineWorker ? 'allow' : 'block',
+  });
   await context.addInitScript(() => {
     if (!localStorage.getItem('CapacitorStorage.org')) localStorage.setItem('CapacitorStorage.org', '1');
   });
-  const page = await context.newPage();
-  if (warm) {
-    await page.goto(base);
-    await page.locator('ion-tab-bar').waitFor();
-  }
-  const cdp = await context.newCDPSession(page);
+  await context.addInitScript(watchFirstFrame, target.frame);
+  return context;
+}
+
+async function throttle(page, network) {
+  const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  const started = Date.now();
-  await page.goto(base);
-  await page.locator('ion-tab-bar').waitFor();
-  const ms = Date.now() - started;
+  if (network.conditions) {
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, ...network.conditions });
+  }
+}
+
+/**
+ * The offline worker fetches what it does not hold (the API calls) itself, so the network is
+ * emulated for it as well. Playwright opens sessions on pages only: the worker is reached through
+ * the browser's session. Workers already throttled are in `done`.
+ */
+async function throttleWorkers(network, done) {
+  if (!network.conditions) return;
+  const cdp = await browser.newBrowserCDPSession();
+  const { targetInfos } = await cdp.send('Target.getTargets');
+  for (const worker of targetInfos.filter((t) => t.type === 'service_worker' && !done.has(t.targetId))) {
+    const { sessionId } = await cdp.send('Target.attachToTarget', { targetId: worker.targetId, flatten: false });
+    const replies = new Map();
+    cdp.on('Target.receivedMessageFromTarget', (event) => {
+      const reply = JSON.parse(event.message);
+      replies.get(reply.id)?.(reply);
+    });
+    const send = (id, method, params) =>
+      new Promise((resolve) => {
+        replies.set(id, resolve);
+        void cdp.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id, method, params }) });
+      });
+    await send(1, 'Network.enable', {});
+    await send(2, 'Network.emulateNetworkConditions', { offline: false, ...network.conditions });
+    done.add(worker.targetId);
+  }
+}
+
+/** Milliseconds from navigation start to the first frame, and the script and style bytes received by then. */
+async function timeStart(page, target) {
+  let bytes = 0;
+  let framed = false;
+  const count = async (response) => {
+    if (framed || !/\.(js|css)$/.test(new URL(response.url()).pathname)) return;
+    const sizes = await response
+      .request()
+      .sizes()
+      .catch(() => null);
+    if (sizes && !framed) bytes += sizes.responseBodySize;
+  };
+  page.on('response', count);
+  await page.goto(`http://127.0.0.1:${target.port}/`);
+  await page.waitForFunction(() => window.__firstFrame !== undefined, null, { timeout: 120_000 });
+  framed = true;
+  page.off('response', count);
+  return { ms: await page.evaluate(() => window.__firstFrame), bytes };
+}
+
+async function coldRuns(target, network) {
+  const runs = [];
+  for (let i = 0; i < RUNS; i++) {
+    const context = await newContext(target, false);
+    const page = await context.newPage();
+    await throttle(page, network);
+    runs.push(await timeStart(page, target));
+    await context.close();
+  }
+  return runs;
+}
+
+async function warmRuns(target, network) {
+  const context = await newContext(target, target.offlineWorker);
+  const page = await context.newPage();
+  // The visit that stores the collections and, for the app, installs the offline worker.
+  await timeStart(page, target);
+  if (target.offlineWorker) {
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  }
+  await throttle(page, network);
+  const throttledWorkers = new Set();
+  const runs = [];
+  for (let i = 0; i < RUNS; i++) {
+    // A worker that was stopped between starts comes back as a new target.
+    await throttleWorkers(network, throttledWorkers);
+    runs.push(await timeStart(page, target));
+  }
   await context.close();
-  return ms;
+  return runs;
 }
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const ms = (n) => `${Math.round(n)} ms`.padStart(9);
+
 try {
-  await waitFor(base, { path: '/', method: 'GET', tries: 100, every: 200 });
+  await Promise.all(targets.map((t) => waitFor(`http://127.0.0.1:${t.port}`, { path: '/', method: 'GET' })));
   browser = await chromium.launch({
     executablePath: findChromium(),
     args: [
@@ -53,13 +167,26 @@ try {
       '--disable-sync',
     ],
   });
-  for (const warm of [false, true]) {
-    const times = [];
-    for (let i = 0; i < runs; i++) times.push(await timeStart(warm));
-    console.log(`${warm ? 'warm' : 'cold'}: median ${median(times)} ms (runs: ${times.join(', ')} ms)`);
+  console.log(`start to first frame, 4x CPU, median of ${RUNS}      app   baseline  app/baseline`);
+  const received = [];
+  for (const network of NETWORKS) {
+    for (const [kind, measure] of [
+      ['cold', coldRuns],
+      ['warm', warmRuns],
+    ]) {
+      const results = [];
+      for (const target of targets) results.push(await measure(target, network));
+      const [appMs, baseMs] = results.map((runs) => median(runs.map((r) => r.ms)));
+      console.log(
+        `${`${network.name} ${kind}`.padEnd(44)}${ms(appMs)}  ${ms(baseMs)}  ${(appMs / baseMs).toFixed(2).padStart(12)}`,
+      );
+      if (network.conditions === null && kind === 'cold') received.push(...results);
+    }
   }
+  const kb = (runs) => `${(median(runs.map((r) => r.bytes)) / 1024).toFixed(1)} kB`.padStart(9);
+  console.log(`${'scripts and styles received by then, cold'.padEnd(44)}${kb(received[0])}  ${kb(received[1])}`);
 } finally {
   await browser?.close();
-  await stop(server);
+  await Promise.all(servers.map(stop));
   rmSync(dataDir, { recursive: true, force: true });
 }

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import type { Provider } from '@angular/core';
 import { HTTP_INTERCEPTORS, provideHttpClient, withInterceptorsFromDi } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting, type TestRequest } from '@angular/common/http/testing';
-import { NavController } from '@ionic/angular/common';
+import { NavController } from '@ionic-common/providers/nav-controller';
 import { CsrfInterceptor } from '../app/services/csrf.interceptor';
 import { OfflineInterceptor } from '../app/services/offline.interceptor';
 import { NetworkPlatform } from '../app/services/platform/network-platform';

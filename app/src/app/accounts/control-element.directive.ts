@@ -1,19 +1,15 @@
 import { Directive, ElementRef, OnDestroy, OnInit, inject } from '@angular/core';
 import { NgControl, type AbstractControl } from '@angular/forms';
 import type { Subscription } from 'rxjs';
+import { forgetControlElement, setControlElement } from './control-elements';
+
+export { getControlElement } from './control-elements';
 
 /** Delay before a field hands its element over: its control is bound by then. */
 export const CONTROL_ELEMENT_DELAY_MS = 100;
 
 /** The mark the form check puts on an invalid field's element (the form row styles it). */
 const INVALID_MARK = 'invalid';
-
-const elements = new WeakMap<AbstractControl, HTMLElement>();
-
-/** The entry element a form field's control was bound to, once `ControlElementDirective` stored it. */
-export function getControlElement(control: AbstractControl): HTMLElement | undefined {
-  return elements.get(control);
-}
 
 /**
  * Stores each form field's element on its control, so the form check can mark and reach invalid
@@ -34,7 +30,7 @@ export class ControlElementDirective implements OnInit, OnDestroy {
       if (!control) return;
       const element = this.host.nativeElement;
       this.control = control;
-      elements.set(control, element);
+      setControlElement(control, element);
       this.status = control.statusChanges.subscribe(() => {
         if (control.valid) element.classList.remove(INVALID_MARK);
       });
@@ -44,7 +40,6 @@ export class ControlElementDirective implements OnInit, OnDestroy {
   ngOnDestroy(): void {
     if (this.timer) clearTimeout(this.timer);
     this.status?.unsubscribe();
-    // A control bound again elsewhere keeps its new element.
-    if (this.control && elements.get(this.control) === this.host.nativeElement) elements.delete(this.control);
+    if (this.control) forgetControlElement(this.control, this.host.nativeElement);
   }
 }

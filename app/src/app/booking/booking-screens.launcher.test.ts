@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic-deep/providers/modal-controller';
-import { NavController } from '@ionic/angular/common';
+import { NavController } from '@ionic-common/providers/nav-controller';
 import { PopoverController } from '@ionic-deep/providers/popover-controller';
 import { BehaviorSubject } from 'rxjs';
 import { LauncherService } from '../shell/launcher.service';

@@ -9,7 +9,7 @@ import { IonContent } from '@ionic-deep/directives/ion-content';
 import { IonIcon } from '@ionic-deep/directives/icon';
 import { IonSelect } from '@ionic-deep/directives/select';
 import { IonSelectOption } from '@ionic-deep/directives/ion-select-option';
-import { NavController } from '@ionic/angular/common';
+import { NavController } from '@ionic-common/providers/nav-controller';
 import { addIcons } from 'ionicons';
 import { locationOutline } from 'ionicons/icons';
 import { LoginOrSignupComponent } from '../accounts/login-or-signup.component';

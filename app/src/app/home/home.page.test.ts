@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { NavController } from '@ionic/angular/common';
+import { NavController } from '@ionic-common/providers/nav-controller';
 import { BehaviorSubject } from 'rxjs';
 import { Activity } from '../services/activity';
 import { ActivityService } from '../services/activity.service';

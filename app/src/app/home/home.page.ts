@@ -17,7 +17,7 @@ import { IonCardHeader } from '@ionic-deep/directives/ion-card-header';
 import { IonCardTitle } from '@ionic-deep/directives/ion-card-title';
 import { IonContent } from '@ionic-deep/directives/ion-content';
 import { IonIcon } from '@ionic-deep/directives/icon';
-import { NavController } from '@ionic/angular/common';
+import { NavController } from '@ionic-common/providers/nav-controller';
 import { addIcons } from 'ionicons';
 import { locationOutline, search } from 'ionicons/icons';
 import { ActivityService } from '../services/activity.service';

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { HttpClient, HttpHeaders } from '@angular/common/http';
-import { NavController } from '@ionic/angular/common';
+import { NavController } from '@ionic-common/providers/nav-controller';
 import { BehaviorSubject, firstValueFrom, type Observable } from 'rxjs';
 import { ApiService, toFailure } from './api.service';
 import { ProfileService } from './profile.service';

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { NavController } from '@ionic/angular/common';
+import { NavController } from '@ionic-common/providers/nav-controller';
 import { firstValueFrom } from 'rxjs';
 import { WaitingService, WAITING_NOTICE_LIFETIME_MS } from './waiting.service';
 import type { WaitingActivity, WaitingEvent } from './waiting';

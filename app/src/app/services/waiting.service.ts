@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { NavController } from '@ionic/angular/common';
+import { NavController } from '@ionic-common/providers/nav-controller';
 import { BehaviorSubject, type Observable } from 'rxjs';
 import { toDate } from './record';
 import type { WaitingActivity, WaitingEvent } from './waiting';

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap, type ParamMap } from '@angular/router';
 import { MenuController } from '@ionic-deep/providers/menu-controller';
-import { NavController } from '@ionic/angular/common';
+import { NavController } from '@ionic-common/providers/nav-controller';
 import { ToastController } from '@ionic-deep/providers/toast-controller';
 import { type AlertButton } from '@ionic/core/components';
 import { BehaviorSubject, Subject } from 'rxjs';

@@ -7,37 +7,13 @@ import {
   computed,
   inject,
   signal,
+  type Type,
 } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
+import { NgComponentOutlet } from '@angular/common';
 import { IonApp } from '@ionic-deep/directives/ion-app';
-import { IonBadge } from '@ionic-deep/directives/ion-badge';
-import { IonContent } from '@ionic-deep/directives/ion-content';
-import { IonIcon } from '@ionic-deep/directives/icon';
-import { IonItem } from '@ionic-deep/directives/ion-item';
-import { IonLabel } from '@ionic-deep/directives/ion-label';
-import { IonList } from '@ionic-deep/directives/ion-list';
-import { IonMenu } from '@ionic-deep/directives/ion-menu';
-import { IonMenuToggle } from '@ionic-deep/directives/ion-menu-toggle';
-import { IonRouterOutlet } from '@ionic-deep/navigation/router-outlet';
-import { IonSplitPane } from '@ionic-deep/directives/ion-split-pane';
-import { MenuController } from '@ionic-deep/providers/menu-controller';
-import { ToastController } from '@ionic-deep/providers/toast-controller';
+import type { ToastController } from '@ionic-deep/providers/toast-controller';
 import { type AlertButton } from '@ionic/core/components';
-import { NgTemplateOutlet } from '@angular/common';
-import { addIcons } from 'ionicons';
-import {
-  cafe,
-  flash,
-  helpCircle,
-  logIn,
-  logOut,
-  notifications,
-  person,
-  personCircle,
-  personRemove,
-  swapHorizontal,
-  thumbsUp,
-} from 'ionicons/icons';
 import type { Subscription } from 'rxjs';
 import { ENVIRONMENT, resolveServerUrl } from '../services/environment.token';
 import { ApiService } from '../services/api.service';
@@ -56,9 +32,7 @@ import type { PushMessage } from '../services/platform/push-platform';
 import { DisplayFormat } from '../services/display-format';
 import type { User } from '../services/user';
 import type { WaitingActivity, WaitingEvent } from '../services/waiting';
-import { LogoComponent } from '../widgets/logo.component';
 import { ConnectivityService } from '../services/connectivity.service';
-import { OfflineBannerComponent } from './offline-banner.component';
 import { SystemEvents, type OrgChosenPayload } from './system-events';
 import { NotifyService } from './notify.service';
 import { OrganisationService } from './organisation.service';
@@ -92,25 +66,9 @@ const EVENT_MESSAGE_LISTS = ['event_ids', 'names', 'ready_dates', 'user_name', '
 @Component({
   selector: 'app-root',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    IonApp,
-    IonSplitPane,
-    IonMenu,
-    IonContent,
-    IonList,
-    IonItem,
-    IonIcon,
-    IonLabel,
-    IonBadge,
-    IonMenuToggle,
-    IonRouterOutlet,
-    NgTemplateOutlet,
-    LogoComponent,
-    OfflineBannerComponent,
-  ],
+  imports: [IonApp, NgComponentOutlet],
   styleUrl: './app.component.scss',
   templateUrl: './app.component.html',
-  host: { '(document:keydown.escape)': 'closeMenuOnEscape()' },
 })
 export class AppComponent implements OnDestroy {
   private readonly env = inject(ENVIRONMENT);
@@ -130,8 +88,6 @@ export class AppComponent implements OnDestroy {
   private readonly liveUpdate = inject(LiveUpdateService);
   private readonly store = inject(KeyValueStore);
   private readonly route = inject(ActivatedRoute);
-  private readonly toasts = inject(ToastController);
-  private readonly menus = inject(MenuController);
   private readonly paymentReturn = inject(PaymentReturnService);
   private readonly injector = inject(Injector);
   private readonly connectivity = inject(ConnectivityService);
@@ -156,6 +112,21 @@ export class AppComponent implements OnDestroy {
     native: false,
   });
   readonly menuEntries = computed(() => visibleEntries(this.menuState(), (name) => this.launcher.has(name)));
+  /**
+   * The frame (side menu and routed content) and the offline banner are loaded while the first data
+   * loads, so that neither weighs on the start.
+   */
+  readonly frame = signal<Type<unknown> | null>(null);
+  readonly banner = signal<Type<unknown> | null>(null);
+  readonly frameInputs = computed(() => ({
+    entries: this.menuEntries(),
+    notification: this.isNotification(),
+    buildInfo: this.appBuildInfo(),
+    webBuildVersion: this.webBuildVersion(),
+    signedInAs: this.signedInAs(),
+    linkOf: (entry: SideMenuEntry) => this.menuLink(entry),
+    run: (entry: SideMenuEntry) => this.menuEntryClicked(entry),
+  }));
   readonly supportUrl = this.env.supportUrl;
   readonly perksUrl = resolveServerUrl(this.env) + this.env.perksPath;
 
@@ -168,19 +139,7 @@ export class AppComponent implements OnDestroy {
   constructor() {
     // The what's-new notice is decided at every start.
     inject(WhatsNewService);
-    addIcons({
-      cafe,
-      flash,
-      helpCircle,
-      logIn,
-      logOut,
-      notifications,
-      person,
-      personCircle,
-      personRemove,
-      swapHorizontal,
-      thumbsUp,
-    });
+    this.loadFrame();
     this.subscriptions.push(
       this.route.queryParamMap.subscribe((params) => this.paymentReturn.handle(params)),
       // Only the native app has a splash screen.
@@ -206,6 +165,17 @@ export class AppComponent implements OnDestroy {
           () => undefined,
         );
       }),
+    );
+  }
+
+  private loadFrame(): void {
+    import('./app-frame.component').then(
+      (m) => this.frame.set(m.AppFrameComponent),
+      (err: unknown) => console.error('App frame not loaded', String(err)),
+    );
+    import('./offline-banner.component').then(
+      (m) => this.banner.set(m.OfflineBannerComponent),
+      (err: unknown) => console.error('Offline banner not loaded', String(err)),
     );
   }
 
@@ -405,12 +375,6 @@ export class AppComponent implements OnDestroy {
     });
   }
 
-  /** Escape closes the slid-in menu wherever the focus is (the menu itself only hears it from inside). */
-  closeMenuOnEscape(): void {
-    // Already closed or closing: nothing is left to do.
-    void this.menus.close('end').catch(() => undefined);
-  }
-
   /** Runs a menu entry that is not a link; the menu closes itself around it. */
   menuEntryClicked(entry: SideMenuEntry): void {
     const action = entry.action;
@@ -447,7 +411,10 @@ export class AppComponent implements OnDestroy {
     } catch (err) {
       console.log('No push token', err instanceof Error ? err.message : String(err));
     }
-    this.subscriptions.push(this.fcm.listenToNotifications().subscribe((message) => this.onPushMessage(message)));
+    const toasts = await this.toastController();
+    this.subscriptions.push(
+      this.fcm.listenToNotifications().subscribe((message) => this.onPushMessage(message, toasts)),
+    );
 
     // An unreadable entry counts as none: the token is recorded again.
     const stored = await this.store.get<number>(FCM_UID_KEY).catch(() => null);
@@ -463,9 +430,20 @@ export class AppComponent implements OnDestroy {
     this.subscriptions.push(this.users.getUser().subscribe((user) => this.followUserForPush(user)));
   }
 
-  private onPushMessage(message: PushMessage): void {
-    if (message.body) {
-      void this.toasts
+  /** Loaded before the first message, so each message's toast shows at once; none if it will not load. */
+  private async toastController(): Promise<ToastController | null> {
+    try {
+      const { noticeControllers } = await import('./notice-controllers');
+      return noticeControllers(this.injector).toasts;
+    } catch (err) {
+      console.log('Message toasts not loaded', String(err));
+      return null;
+    }
+  }
+
+  private onPushMessage(message: PushMessage, toasts: ToastController | null): void {
+    if (message.body && toasts) {
+      void toasts
         .create({ message: message.body, duration: PUSH_TOAST_MS })
         .then((toast) => toast.present())
         // The alert that follows the message is the notice that matters.

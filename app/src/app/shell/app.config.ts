@@ -9,8 +9,8 @@ import {
 import { provideRouter, RouteReuseStrategy, withComponentInputBinding } from '@angular/router';
 import { HTTP_INTERCEPTORS, provideHttpClient, withInterceptorsFromDi } from '@angular/common/http';
 import { provideServiceWorker } from '@angular/service-worker';
-import { IonicRouteStrategy } from '@ionic/angular/common';
-import { provideIonicAngular } from '@ionic-deep/providers/ionic-angular';
+import { IonicRouteStrategy } from '@ionic-common/utils/routing';
+import { provideIonic } from './ionic-providers';
 import { routes } from './app.routes';
 import { CsrfInterceptor } from '../services/csrf.interceptor';
 import { OfflineInterceptor } from '../services/offline.interceptor';
@@ -50,7 +50,7 @@ export const appConfig: ApplicationConfig = {
     provideZonelessChangeDetection(),
     // Alert messages carry markup (paragraphs, lists, bold); Ionic still sanitises it. Modal and
     // popover props reach the screens' signal inputs through setInput.
-    provideIonicAngular({ mode: 'md', innerHTMLTemplatesEnabled: true, useSetInputAPI: true }),
+    provideIonic({ mode: 'md', innerHTMLTemplatesEnabled: true, useSetInputAPI: true }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideRouter(routes, withComponentInputBinding()),
     provideHttpClient(withInterceptorsFromDi()),

@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, ElementRef, OnInit, computed, injec
 import { IonButton } from '@ionic-deep/directives/ion-button';
 import { IonIcon } from '@ionic-deep/directives/icon';
 import { ModalController } from '@ionic-deep/providers/modal-controller';
-import { NavController } from '@ionic/angular/common';
+import { NavController } from '@ionic-common/providers/nav-controller';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 import { SystemService } from './system.service';

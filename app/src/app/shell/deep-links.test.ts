@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { NavController } from '@ionic/angular/common';
+import { NavController } from '@ionic-common/providers/nav-controller';
 import { DeepLinkService, linkTarget } from './deep-links';
 import { NativeShell } from '../services/platform/native-shell';
 import { ENVIRONMENT } from '../services/environment.token';

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { NavController } from '@ionic/angular/common';
+import { NavController } from '@ionic-common/providers/nav-controller';
 import { ENVIRONMENT } from '../services/environment.token';
 import { NativeShell } from '../services/platform/native-shell';
 

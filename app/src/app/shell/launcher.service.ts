@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { ModalController } from '@ionic-deep/providers/modal-controller';
-import { NavController } from '@ionic/angular/common';
+import { NavController } from '@ionic-common/providers/nav-controller';
 import { PopoverController } from '@ionic-deep/providers/popover-controller';
 import { ENVIRONMENT } from '../services/environment.token';
 import { NativeShell } from '../services/platform/native-shell';

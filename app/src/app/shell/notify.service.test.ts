@@ -3,6 +3,7 @@ import { AlertController } from '@ionic-deep/providers/alert-controller';
 import { LoadingController } from '@ionic-deep/providers/loading-controller';
 import { ToastController } from '@ionic-deep/providers/toast-controller';
 import { NotifyService } from './notify.service';
+import { SystemEvents } from './system-events';
 
 /** An overlay whose dismissal the test controls. */
 function overlay() {
@@ -38,6 +39,8 @@ function setUp() {
 }
 
 const settle = async () => {
+  // Alerts and toasts load their controllers on first use.
+  await vi.dynamicImportSettled();
   for (let i = 0; i < 10; i++) await Promise.resolve();
 };
 
@@ -109,5 +112,31 @@ describe('NotifyService', () => {
     await t.service.showToast('Again', 'danger', false);
     expect(t.created[0]!.overlay.dismiss).toHaveBeenCalled();
     expect(t.created[1]!.options).toMatchObject({ color: 'danger', buttons: [] });
+  });
+
+  it('alerts and toasts load their code once the frame is shown, not at the start', async () => {
+    const made: string[] = [];
+    const controller = (kind: string) => () => {
+      made.push(kind);
+      return { create: vi.fn() };
+    };
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: AlertController, useFactory: controller('alert') },
+        { provide: ToastController, useFactory: controller('toast') },
+        { provide: LoadingController, useValue: { create: vi.fn() } },
+      ],
+    });
+    TestBed.inject(NotifyService);
+    await vi.dynamicImportSettled();
+    expect(made).toEqual([]);
+
+    TestBed.inject(SystemEvents).publish('data-refreshed');
+    await settle();
+    expect(made).toEqual(['alert', 'toast']);
+    // Later refreshes load nothing more.
+    TestBed.inject(SystemEvents).publish('data-refreshed');
+    await settle();
+    expect(made).toHaveLength(2);
   });
 });

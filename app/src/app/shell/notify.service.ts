@@ -1,22 +1,34 @@
-import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic-deep/providers/alert-controller';
+import { Injectable, Injector, inject } from '@angular/core';
 import { LoadingController } from '@ionic-deep/providers/loading-controller';
-import { ToastController } from '@ionic-deep/providers/toast-controller';
 import { type AlertButton, type AlertInput } from '@ionic/core/components';
+import type { NoticeControllers } from './notice-controllers';
+import { SystemEvents } from './system-events';
 
 export type NotifyButton = string | AlertButton;
 
-/** The one way the app speaks to the member outside a screen: alert, loading indicator, toast. */
+/**
+ * The one way the app speaks to the member outside a screen: alert, loading indicator, toast. The
+ * loading indicator is what a start shows first, so it comes with the app; alerts and toasts load
+ * on first use.
+ */
 @Injectable({ providedIn: 'root' })
 export class NotifyService {
-  private readonly alerts = inject(AlertController);
+  private readonly injector = inject(Injector);
   private readonly loadings = inject(LoadingController);
-  private readonly toasts = inject(ToastController);
+  private controllers: Promise<NoticeControllers> | null = null;
 
   private _alert: Promise<HTMLIonAlertElement> | null = null;
   private _alertClosed: Promise<void> = Promise.resolve();
   private _loading: HTMLIonLoadingElement | null = null;
   private _toast: HTMLIonToastElement | null = null;
+
+  constructor() {
+    // Once the frame is shown, the first alert should not wait for its code.
+    const shown = inject(SystemEvents).subscribe('data-refreshed', () => {
+      shown.unsubscribe();
+      this.noticeControllers().catch((err) => console.log('Notices not loaded ahead', String(err)));
+    });
+  }
 
   /** Shows an alert unless one is already building or open; competing alerts are dropped. */
   alert(
@@ -30,13 +42,15 @@ export class NotifyService {
       console.log('Prevented multiple alerts');
       return;
     }
-    const building = this.alerts.create({
-      header: title ?? undefined,
-      subHeader: subTitle ?? undefined,
-      message: message ?? undefined,
-      buttons,
-      inputs,
-    });
+    const building = this.noticeControllers().then(({ alerts }) =>
+      alerts.create({
+        header: title ?? undefined,
+        subHeader: subTitle ?? undefined,
+        message: message ?? undefined,
+        buttons,
+        inputs,
+      }),
+    );
     this._alert = building;
     this._alertClosed = building
       .then(async (alert) => {
@@ -83,7 +97,8 @@ export class NotifyService {
       // Already closed or closing: nothing is left to do.
       await this._toast.dismiss().catch(() => undefined);
     }
-    const toast = await this.toasts.create({
+    const { toasts } = await this.noticeControllers();
+    const toast = await toasts.create({
       message,
       color: colour,
       duration,
@@ -96,5 +111,17 @@ export class NotifyService {
       if (this._toast === toast) this._toast = null;
     });
     await toast.present();
+  }
+
+  /** The alert and toast controllers, loaded once; a failed load is tried again at the next use. */
+  private noticeControllers(): Promise<NoticeControllers> {
+    this.controllers ??= import('./notice-controllers').then(
+      (m) => m.noticeControllers(this.injector),
+      (err: unknown) => {
+        this.controllers = null;
+        throw err;
+      },
+    );
+    return this.controllers;
   }
 }

@@ -1,7 +1,8 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic-deep/directives/ion-button';
 import { IonContent } from '@ionic-deep/directives/ion-content';
-import { IonModalToken, NavController } from '@ionic/angular/common';
+import { IonModalToken } from '@ionic-common/providers/angular-delegate';
+import { NavController } from '@ionic-common/providers/nav-controller';
 import { IonSpinner } from '@ionic-deep/directives/ion-spinner';
 import { ModalController } from '@ionic-deep/providers/modal-controller';
 import { ModalHeaderComponent } from './modal-header.component';

@@ -5,7 +5,7 @@ import { ApiService } from '../services/api.service';
 import { RetrieveMode } from '../services/retrieve-mode';
 import { AnalyticsPlatform } from '../services/platform/analytics-platform';
 import { ENVIRONMENT } from '../services/environment.token';
-import { getControlElement } from '../accounts/control-element.directive';
+import { getControlElement } from '../accounts/control-elements';
 import { NotifyService } from './notify.service';
 import { AppConfig } from './app-config';
 

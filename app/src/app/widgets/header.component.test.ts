@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { MenuController } from '@ionic-deep/providers/menu-controller';
 import { ModalController } from '@ionic-deep/providers/modal-controller';
-import { NavController } from '@ionic/angular/common';
+import { NavController } from '@ionic-common/providers/nav-controller';
 import { BehaviorSubject } from 'rxjs';
 import { FakeNotifyService, provideFakeNotify } from '../../testing/notify.double';
 import { WaitingService } from '../services/waiting.service';

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
 import { IonButton } from '@ionic-deep/directives/ion-button';
-import { NavController } from '@ionic/angular/common';
+import { NavController } from '@ionic-common/providers/nav-controller';
 import { ReplaceOrgDirective } from '../shell/replace-org.directive';
 import { NoItemsComponent } from './no-items.component';
 

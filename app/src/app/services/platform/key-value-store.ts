@@ -1,5 +1,7 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
-import { Preferences } from '@capacitor/preferences';
+import { Capacitor } from '@capacitor/core';
+import { Preferences, type PreferencesPlugin } from '@capacitor/preferences';
+import { PreferencesWeb } from '@capacitor/preferences/dist/esm/web';
 
 /** Persistent key-value store of JSON values; writes to one key are applied in the order issued. */
 export abstract class KeyValueStore {
@@ -18,10 +20,16 @@ export interface TextStorage {
 /** The store entries that hold secrets: the request token and the session id. */
 export const SECRET_KEYS: ReadonlySet<string> = new Set(['api-auth']);
 
+/**
+ * On the web the plugin would fetch its web implementation on first use: a round trip before the
+ * start can read the saved credentials. The web app holds that implementation (localStorage) itself.
+ */
+const plugin: PreferencesPlugin = Capacitor.isNativePlatform() ? Preferences : new PreferencesWeb();
+
 const preferences: TextStorage = {
-  get: async (key) => (await Preferences.get({ key })).value ?? null,
-  set: (key, value) => Preferences.set({ key, value }),
-  remove: (key) => Preferences.remove({ key }),
+  get: async (key) => (await plugin.get({ key })).value ?? null,
+  set: (key, value) => plugin.set({ key, value }),
+  remove: (key) => plugin.remove({ key }),
 };
 
 /** Preferences-backed store: localStorage on the web, native storage on phones. */

@@ -1,0 +1,71 @@
+import { EnvironmentInjector, Injector, inject } from '@angular/core';
+import { AngularDelegate } from '@ionic-common/providers/angular-delegate';
+
+/** What Ionic's overlay functions (`modalController` and the others) offer. */
+interface OverlayFunctions<Options, Overlay> {
+  create(options: Options): Promise<Overlay>;
+  dismiss(data?: unknown, role?: string, id?: string): Promise<boolean>;
+  getTop(): Promise<Overlay | undefined>;
+}
+
+/**
+ * An overlay controller that defines its element before the first overlay: a lazy `define` keeps
+ * the element's code out of the start. Ionic creates an overlay only once its element is defined.
+ */
+export abstract class OverlayController<Options, Overlay> {
+  private defined: Promise<void> | null = null;
+
+  protected constructor(
+    private readonly overlays: OverlayFunctions<Options, Overlay>,
+    private readonly define: () => Promise<void>,
+  ) {}
+
+  async create(options: Options): Promise<Overlay> {
+    await this.whenDefined();
+    return this.overlays.create(options);
+  }
+
+  /** Without an id, dismisses the top overlay of this kind. */
+  dismiss(data?: unknown, role?: string, id?: string): Promise<boolean> {
+    return this.overlays.dismiss(data, role, id);
+  }
+
+  getTop(): Promise<Overlay | undefined> {
+    return this.overlays.getTop();
+  }
+
+  private whenDefined(): Promise<void> {
+    this.defined ??= this.define().catch((err: unknown) => {
+      // A failed load (a lost connection, say) is tried again at the next overlay.
+      this.defined = null;
+      throw err;
+    });
+    return this.defined;
+  }
+}
+
+/**
+ * An overlay that shows an Angular component (modal screens, popovers): the component is made in
+ * the injectors the controller was made in, or below the caller's `injector`, as with Ionic's own.
+ */
+export abstract class ComponentOverlayController<
+  Options extends { injector?: Injector; delegate?: unknown },
+  Overlay,
+> extends OverlayController<Options, Overlay> {
+  private readonly delegates = inject(AngularDelegate);
+  private readonly injector = inject(Injector);
+  private readonly environmentInjector = inject(EnvironmentInjector);
+
+  protected constructor(
+    overlays: OverlayFunctions<Options, Overlay>,
+    define: () => Promise<void>,
+    private readonly kind: 'modal' | 'popover',
+  ) {
+    super(overlays, define);
+  }
+
+  override create({ injector, ...options }: Options): Promise<Overlay> {
+    const delegate = this.delegates.create(this.environmentInjector, this.injector, this.kind, injector);
+    return super.create({ ...options, delegate } as Options);
+  }
+}
