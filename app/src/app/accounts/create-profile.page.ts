@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, OnInit, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonContent } from '@ionic-deep/directives/ion-content';
-import { NavController } from '@ionic/angular/common';
+import { NavController } from '@ionic-common/providers/nav-controller';
 import { UserService } from '../services/user.service';
 import { LauncherService } from '../shell/launcher.service';
 import { ModalHeaderComponent } from '../shell/modal-header.component';
