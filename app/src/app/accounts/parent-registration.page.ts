@@ -95,20 +95,8 @@ type ParentField = keyof typeof PARENT_FIELDS;
       </ion-toolbar>
     </ion-footer>
   `,
-  styleUrl: './account-screen.scss',
+  styleUrls: ['./account-screen.scss', './pairs.scss'],
   styles: `
-    .pair {
-      display: grid;
-      grid-template-columns: minmax(0, 1fr) minmax(0, 1fr);
-      gap: 8px;
-    }
-    /* A password beside its eye needs the width of the screen on a phone. */
-    @media (max-width: 479px) {
-      .pair.passwords {
-        grid-template-columns: minmax(0, 1fr);
-        gap: 0;
-      }
-    }
     .submit {
       margin: 16px 0 8px;
     }

@@ -99,7 +99,7 @@ type Row =
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [ReactiveFormsModule, IonButton, IonIcon, IonInput, FormItemComponent, FieldRowComponent],
   templateUrl: './profile-form.component.html',
-  styleUrl: './profile-form.component.scss',
+  styleUrls: ['./pairs.scss', './profile-form.component.scss'],
 })
 export class ProfileFormComponent implements OnInit {
   private readonly users = inject(UserService);
