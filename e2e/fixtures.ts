@@ -30,20 +30,60 @@ export async function openWithOrganisation(page: Page, path = '/'): Promise<void
   await page.goto(path);
 }
 
-/** No serious or critical accessibility fault on the page, or inside the part the selector names. */
+/**
+ * No serious or critical accessibility fault on the page, or inside the part the selector names, and
+ * readable text in the device's light and dark settings alike. The page is left in the setting it had.
+ */
 export async function expectAccessible(page: Page, within?: string): Promise<void> {
-  const axe = new AxeBuilder({ page });
-  const results = await (within ? axe.include(within) : axe).analyze();
-  const bad = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  expect(
-    bad.map(
-      (v) =>
-        `${v.id} (${v.impact}): ${v.nodes.map((n) => `${n.target.join(' ')} ${n.html} ${n.failureSummary ?? ''}`).join(', ')}`,
-    ),
-    within ?? 'the page',
-  ).toEqual([]);
-  await expectReadableText(page, within);
+  const dark = await page.evaluate(() => matchMedia('(prefers-color-scheme: dark)').matches);
+  const schemes: ('light' | 'dark')[] = dark ? ['dark', 'light'] : ['light', 'dark'];
+  try {
+    for (const scheme of schemes) {
+      await page.emulateMedia({ colorScheme: scheme });
+      await coloursSettled(page);
+      const where = `${within ?? 'the page'} (${scheme})`;
+      const axe = new AxeBuilder({ page });
+      const results = await (within ? axe.include(within) : axe).analyze();
+      const bad = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+      expect(
+        bad.map(
+          (v) =>
+            `${v.id} (${v.impact}): ${v.nodes.map((n) => `${n.target.join(' ')} ${n.html} ${n.failureSummary ?? ''}`).join(', ')}`,
+        ),
+        where,
+      ).toEqual([]);
+      await expectReadableText(page, within, scheme);
+    }
+  } finally {
+    await page.emulateMedia({ colorScheme: schemes[0]! });
+    await coloursSettled(page);
+  }
   await expectTapTargets(page, within);
+}
+
+/** Waits until the colour transitions that a change of light or dark setting starts have ended. */
+export async function coloursSettled(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () =>
+          new Promise<number>((done) =>
+            requestAnimationFrame(() =>
+              requestAnimationFrame(() =>
+                done(
+                  // Components run their transitions inside their shadow roots, which the document's list leaves out.
+                  (function running(root: Document | ShadowRoot): number {
+                    let count = root.getAnimations().filter((a) => a instanceof CSSTransition).length;
+                    for (const el of root.querySelectorAll('*')) if (el.shadowRoot) count += running(el.shadowRoot);
+                    return count;
+                  })(document),
+                ),
+              ),
+            ),
+          ),
+      ),
+    )
+    .toBe(0);
 }
 
 /** Waits until every overlay on screen has finished presenting, so screenshots show them whole. */
@@ -178,7 +218,7 @@ export async function withFakeMaps(page: Page): Promise<void> {
  * 4.5:1, large text (24 px, or 18.66 px bold) 3:1. Text over a picture or gradient, and disabled
  * controls, are left out, as the contrast rule leaves them out.
  */
-export async function expectReadableText(page: Page, scope = 'body'): Promise<void> {
+export async function expectReadableText(page: Page, scope = 'body', scheme = ''): Promise<void> {
   const faults = await page.evaluate((selector) => {
     type Rgba = [number, number, number, number];
     const parse = (text: string): Rgba | null => {
@@ -279,7 +319,7 @@ export async function expectReadableText(page: Page, scope = 'body'): Promise<vo
     }
     return faults;
   }, scope);
-  expect(faults, `text contrast in ${scope}`).toEqual([]);
+  expect(faults, `text contrast in ${scope}${scheme ? ` (${scheme})` : ''}`).toEqual([]);
 }
 
 /**

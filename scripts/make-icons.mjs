@@ -17,6 +17,8 @@ for (const size of [72, 96, 128, 144, 152, 192, 384, 512]) {
 }
 await render(icon, 64, 64, join(assets, '..', 'favicon.png'));
 await render(logo, 360, 100, join(assets, 'logo.png'));
+// The same logo for dark screens: its name in a light tone.
+await render(logo.replace('fill="#25457a"', 'fill="#e8eaed"'), 360, 100, join(assets, 'logo-dark.png'));
 await render(eventImage, 1200, 600, join(assets, 'img', 'no-event-image-main.png'));
 await render(
   eventImage.replace('<svg ', '<svg preserveAspectRatio="xMidYMid slice" '),

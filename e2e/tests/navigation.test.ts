@@ -17,12 +17,13 @@ import {
   storedVenues,
 } from '../fixtures';
 
-const VISITOR_ENTRIES = ['Sign In', "What's New!", 'Help & Info', 'Change Organisation'];
+const VISITOR_ENTRIES = ['Sign In', 'Sign Up', "What's New!", 'Help & Info', 'Change Organisation'];
 const MEMBER_ENTRIES = [
   "What's New!",
   'Help & Info',
   'Change Organisation',
   'Notifications',
+  'Manage Child Accounts',
   'Quoma Perks',
   'Delete account',
   'Sign Out',
@@ -107,7 +108,7 @@ test.describe('navigation', () => {
       return route.continue();
     });
     await openWithOrganisation(page);
-    const screen = await fillSignIn(page, 'member@zepri.test', 'zepri');
+    const screen = await fillSignIn(page, 'member@zepri.test', '');
     await screen.getByRole('button', { name: 'Login' }).click();
     await expect(page.getByText('Please complete the highlighted fields.')).toBeVisible();
     await expect(screen.locator('ion-input.invalid')).toHaveCount(1);
@@ -169,9 +170,7 @@ test.describe('navigation', () => {
     }
     expect(seen).toEqual(VISITOR_ENTRIES);
 
-    await page.keyboard.press('Shift+Tab');
-    await page.keyboard.press('Shift+Tab');
-    await page.keyboard.press('Shift+Tab');
+    for (let i = 1; i < VISITOR_ENTRIES.length; i++) await page.keyboard.press('Shift+Tab');
     expect(await focusedTitle()).toBe('Sign In');
     await page.keyboard.press('Enter');
     await expect(page.locator('app-login-page')).toBeVisible();

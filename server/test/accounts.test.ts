@@ -190,13 +190,13 @@ describe('/child_reset_password', () => {
     const res = await post(
       ctx.app,
       zepri('/child_reset_password'),
-      { child_id: String(await userId(ctx.db, 'sam.taylor')), pass: 'abc', pass_confirm: 'abc' },
+      { child_id: String(await userId(ctx.db, 'sam.taylor')), pass: 'sam-new', pass_confirm: 'sam-new' },
       as.parent.headers,
     );
     expect(res.json()).toEqual({ success: true, message: 'Child account password changed' });
-    // The old session is gone; the new password (no minimum length) signs in.
+    // The old session is gone; the new password signs in.
     expect((await post(ctx.app, zepri('/get_profile'), {}, sam.headers)).statusCode).toBe(401);
-    await signIn(ctx.app, 'sam.taylor', 'abc');
+    await signIn(ctx.app, 'sam.taylor', 'sam-new');
   });
 
   it('refuses differing passwords, other people and the parent itself', async () => {
@@ -204,10 +204,18 @@ describe('/child_reset_password', () => {
     const differ = await post(
       ctx.app,
       zepri('/child_reset_password'),
-      { child_id: ella, pass: 'abcd', pass_confirm: 'abce' },
+      { child_id: ella, pass: 'abcdef', pass_confirm: 'abcdeg' },
       as.parent.headers,
     );
     expect(differ.json().success).toBe(false);
+    // The same minimum as every other password.
+    const short = await post(
+      ctx.app,
+      zepri('/child_reset_password'),
+      { child_id: ella, pass: 'abcde', pass_confirm: 'abcde' },
+      as.parent.headers,
+    );
+    expect(short.json()).toEqual({ success: false, message: 'The new password must be at least 6 characters long.' });
     for (const [who, childId] of [
       [as.member, ella],
       [as.parent, await userId(ctx.db, 'member')],
@@ -217,7 +225,7 @@ describe('/child_reset_password', () => {
       const res = await post(
         ctx.app,
         zepri('/child_reset_password'),
-        { child_id: childId, pass: 'abcd', pass_confirm: 'abcd' },
+        { child_id: childId, pass: 'abcdef', pass_confirm: 'abcdef' },
         who.headers,
       );
       expect(res.statusCode).toBe(403);

@@ -167,13 +167,20 @@ describe('/child-accounts', () => {
     );
     expect(differ.statusCode).toBe(400);
     expect(differ.body).toContain('Password must match');
-    const ok = await postForm(
+    const short = await postForm(
       `/child-accounts/${ella}/password`,
       { pass: 'ab', pass_confirm: 'ab', csrf_token: token },
       browser,
     );
+    expect(short.statusCode).toBe(400);
+    expect(short.body).toContain('The new password must be at least 6 characters long.');
+    const ok = await postForm(
+      `/child-accounts/${ella}/password`,
+      { pass: 'ella-new', pass_confirm: 'ella-new', csrf_token: token },
+      browser,
+    );
     expect(ok.headers.location).toBe('/child-accounts?done=password');
-    await signIn(ctx.app, 'ella.taylor', 'ab');
+    await signIn(ctx.app, 'ella.taylor', 'ella-new');
   });
 
   it('registers a child with the organisation’s questions, and shows what to fix', async () => {
@@ -196,8 +203,8 @@ describe('/child-accounts', () => {
       date_of_birth: '2016-04-02',
       gender: 'male',
       username: 'max.taylor',
-      password: 'max1',
-      password_confirm: 'max1',
+      password: 'max-pw1',
+      password_confirm: 'max-pw1',
       initial_venue: String(venue.id),
       address_line1: '1 Demo Street',
       address_line2: '',
@@ -218,7 +225,7 @@ describe('/child-accounts', () => {
     // What was typed stays, except the passwords.
     expect(missing.body).toMatch(/>Jordan 07700 900002<\/textarea\s*>/);
     expect(missing.body).toContain('value="Max"');
-    expect(missing.body).not.toContain('value="max1"');
+    expect(missing.body).not.toContain('value="max-pw1"');
     expect(await userIdOrNull('max.taylor')).toBeNull();
 
     const ok = await postForm('/child-accounts/add', { ...form, consent_item_3_2: 'on' }, browser);
@@ -230,7 +237,7 @@ describe('/child-accounts', () => {
       .where('username_normalised', '=', 'max.taylor')
       .executeTakeFirstOrThrow();
     expect(max).toMatchObject({ parent_id: await userId(ctx.db, 'parent'), email_is_system_set: 1, first_name: 'Max' });
-    await signIn(ctx.app, 'max.taylor', 'max1');
+    await signIn(ctx.app, 'max.taylor', 'max-pw1');
 
     const again = await postForm('/child-accounts/add', { ...form, consent_item_3_2: 'on' }, browser);
     expect(again.statusCode).toBe(400);
@@ -264,8 +271,8 @@ describe('/parent-registration', () => {
       last_name: 'Ward',
       username: 'c',
       email: 'casey@zepri.test',
-      password: 'p',
-      password_confirm: 'p',
+      password: 'parent-pw',
+      password_confirm: 'parent-pw',
       mailing_consent: 'on',
     };
     expect((await postForm('/parent-registration', form, { ...browser })).statusCode).toBe(403);
@@ -280,7 +287,7 @@ describe('/parent-registration', () => {
     expect(differ.body).toContain('Passwords do not match');
     expect(differ.body).toContain('value="casey@zepri.test"');
 
-    // A one-character user name and password are enough here.
+    // A one-character user name is enough here.
     const ok = await postForm('/parent-registration', { ...form, csrf_token: token }, browser);
     expect(ok.statusCode).toBe(303);
     expect(ok.headers.location).toBe('/child-accounts');

@@ -47,8 +47,8 @@ const signUp = (over: object = {}) => ({
   email: 'casey@example.com',
   ...details,
   username: 'casey',
-  password: 'pass',
-  password_confirm: 'pass',
+  password: 'swim-pass',
+  password_confirm: 'swim-pass',
   initial_venue: windermere,
   ...answers,
   ...over,
@@ -71,7 +71,7 @@ describe('sign-up through /save_profile', () => {
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ success: true, message: expect.any(String) });
 
-    const casey = await signIn(ctx.app, 'Casey@Example.com', 'pass');
+    const casey = await signIn(ctx.app, 'Casey@Example.com', 'swim-pass');
     const me = await info(casey);
     expect(me).toMatchObject({
       first_name: 'Casey',
@@ -118,8 +118,12 @@ describe('sign-up through /save_profile', () => {
     ],
     ['a date of birth in the future', { date_of_birth: '2999-01-01' }, 'Please enter a valid Date of Birth.'],
     ['a date that is no date', { date_of_birth: '1990-02-30' }, 'Please enter a valid Date of Birth.'],
-    ['a short password', { password: 'abc', password_confirm: 'abc' }, 'Password must be at least 4 characters long.'],
-    ['differing passwords', { password_confirm: 'pas5' }, 'Passwords do not match'],
+    [
+      'a short password',
+      { password: 'swim5', password_confirm: 'swim5' },
+      'Password must be at least 6 characters long.',
+    ],
+    ['differing passwords', { password_confirm: 'swim-pas5' }, 'Passwords do not match'],
     ['a short user name', { username: 'cas' }, 'Username must be at least 4 characters long.'],
     ['a taken user name', { username: 'MEMBER' }, 'This username is already taken.'],
     ['a taken e-mail address', { email: 'member@zepri.test' }, 'An account with this email address already exists.'],
@@ -207,18 +211,84 @@ describe('profiles of signed-in members', () => {
     }
   });
 
+  const samValues = () => ({
+    first_name: 'Sam',
+    last_name: 'Taylor',
+    ...details,
+    date_of_birth: addDays(today, -365 * 12),
+    custom_field_2: 1,
+    custom_field_4: 'Small',
+  });
+  const confirmParent = (who: SignedIn, password: string) =>
+    post(ctx.app, zepri('/confirm_parent_password'), { password }, who.headers);
+
   it('lets a child with a made-up address edit without one, under 16 too', async () => {
     const sam = await signIn(ctx.app, 'sam.taylor');
-    const values = {
-      first_name: 'Sam',
-      last_name: 'Taylor',
-      ...details,
-      date_of_birth: addDays(today, -365 * 12),
-      custom_field_2: 1,
-      custom_field_4: 'Small',
+    expect((await confirmParent(sam, 'zepri-demo')).json()).toEqual({ valid: true });
+    expect((await save(sam.headers, false, samValues())).json().success).toBe(true);
+    expect((await save(sam.headers, false, { ...samValues(), email: 'sam@example.com' })).statusCode).toBe(400);
+  });
+
+  it("saves a child's profile only on a session that confirmed the parent's password a short while ago", async () => {
+    const sam = await signIn(ctx.app, 'sam.taylor');
+    const telephone = async () =>
+      (
+        await ctx.db
+          .selectFrom('users')
+          .select('telephone')
+          .where('username', '=', 'sam.taylor')
+          .executeTakeFirstOrThrow()
+      ).telephone;
+    const before = await telephone();
+    const attempt = () => save(sam.headers, false, { ...samValues(), telephone: '01000 000001' });
+    const refused = {
+      success: false,
+      message: "Please enter your parent's password again before changing your details.",
     };
-    expect((await save(sam.headers, false, values)).json().success).toBe(true);
-    expect((await save(sam.headers, false, { ...values, email: 'sam@example.com' })).statusCode).toBe(400);
+
+    expect((await attempt()).json()).toEqual(refused);
+    expect((await confirmParent(sam, 'not-the-password')).json()).toEqual({ valid: false });
+    expect((await attempt()).json()).toEqual(refused);
+    // A check on another of the child's sessions does not count here.
+    const elsewhere = await signIn(ctx.app, 'sam.taylor');
+    expect((await confirmParent(elsewhere, 'zepri-demo')).json()).toEqual({ valid: true });
+    expect((await attempt()).json()).toEqual(refused);
+    expect(await telephone()).toBe(before);
+
+    expect((await confirmParent(sam, 'zepri-demo')).json()).toEqual({ valid: true });
+    expect((await attempt()).json().success).toBe(true);
+    expect(await telephone()).toBe('01000 000001');
+
+    // A check from long ago has lapsed.
+    await ctx.db
+      .updateTable('sessions')
+      .set({ parent_checked_at: new Date(Date.now() - 31 * 60 * 1000).toISOString() })
+      .where('user_id', '=', await userId(ctx.db, 'sam.taylor'))
+      .execute();
+    expect((await attempt()).json()).toEqual(refused);
+  });
+
+  it('an edit keeps the answers it does not send, and changes those it sends', async () => {
+    const member = await signIn(ctx.app, 'nomember');
+    const id = await userId(ctx.db, 'nomember');
+    const stored = async () =>
+      ctx.db
+        .selectFrom('user_field_values')
+        .select(['field_id', 'value'])
+        .where('user_id', '=', id)
+        .orderBy('field_id')
+        .execute();
+    const profile = { first_name: 'Jamie', last_name: 'Lee', email: 'nomember@zepri.test', ...details };
+    const { custom_field_1, custom_field_2, custom_field_3, custom_field_4 } = answers;
+    const customAnswers = { custom_field_1, custom_field_2, custom_field_3, custom_field_4 };
+    expect((await save(member.headers, false, { ...profile, ...customAnswers })).json().success).toBe(true);
+    expect((await save(member.headers, false, { ...profile, custom_field_4: 'Small' })).json().success).toBe(true);
+    expect(await stored()).toEqual([
+      { field_id: '1', value: '' },
+      { field_id: '2', value: '3' },
+      { field_id: '3', value: 'false' },
+      { field_id: '4', value: 'Small' },
+    ]);
   });
 });
 
@@ -229,12 +299,12 @@ describe('parent accounts and their children', () => {
     last_name: 'Hale',
     username: 'r',
     email: 'robin.hale@example.com',
-    password: 'p',
-    password_confirm: 'p',
+    password: 'parent-pw',
+    password_confirm: 'parent-pw',
     mailing_consent: true,
   };
 
-  it('registers a parent account (any user name and password), which then signs in', async () => {
+  it('registers a parent account (any user name; a password of the usual length), which then signs in', async () => {
     const refused = await post(
       ctx.app,
       zepri('/parent_registration'),
@@ -242,9 +312,16 @@ describe('parent accounts and their children', () => {
       anon,
     );
     expect(refused.json()).toEqual({ success: false, message: 'Passwords do not match' });
+    const short = await post(
+      ctx.app,
+      zepri('/parent_registration'),
+      { values: { ...parentValues, password: 'p', password_confirm: 'p' } },
+      anon,
+    );
+    expect(short.json()).toEqual({ success: false, message: 'Password must be at least 6 characters long.' });
     const res = await post(ctx.app, zepri('/parent_registration'), { values: parentValues }, anon);
     expect(res.json()).toEqual({ success: true, message: expect.any(String) });
-    parent = await signIn(ctx.app, 'robin.hale@example.com', 'p');
+    parent = await signIn(ctx.app, 'robin.hale@example.com', 'parent-pw');
     expect(await info(parent)).toMatchObject({
       is_parent_account: true,
       photo: '-1',
@@ -293,6 +370,10 @@ describe('parent accounts and their children', () => {
     );
     expect((await save(parent.headers, true, { ...child, email: 'kit@example.com' })).statusCode).toBe(400);
     expect((await save(parent.headers, true, { ...child, password_confirm: 'kitkas' })).json().success).toBe(false);
+    expect((await save(parent.headers, true, { ...child, password: 'kit', password_confirm: 'kit' })).json()).toEqual({
+      success: false,
+      message: 'Password must be at least 6 characters long.',
+    });
     expect((await save(parent.headers, true, child)).json().success).toBe(true);
 
     const kids = (await info(parent)).child_accounts;
@@ -315,7 +396,10 @@ describe('parent accounts and their children', () => {
       child_email_is_system_set: true,
       parent_email: 'robin.hale@example.com',
     });
-    // A child registers no children.
+    // A child registers no children, even once its parent's password was confirmed.
+    expect(
+      (await post(ctx.app, zepri('/confirm_parent_password'), { password: 'parent-pw' }, kit.headers)).json(),
+    ).toEqual({ valid: true });
     expect(
       (await save(kit.headers, true, { ...child, username: 'kit2', parent_id: await userId(ctx.db, 'kit.hale') }))
         .statusCode,

@@ -11,6 +11,7 @@ import { NativeShell } from '../app/services/platform/native-shell';
 import { LocationPlatform } from '../app/services/platform/location-platform';
 import { InAppBrowser } from '../app/services/platform/in-app-browser';
 import { AnalyticsPlatform } from '../app/services/platform/analytics-platform';
+import { SharePlatform } from '../app/services/platform/share-platform';
 import { ENVIRONMENT } from '../app/services/environment.token';
 import { environment } from '../environments/environment';
 import type { EnvironmentSettings } from '../environments/environment-settings';
@@ -21,6 +22,7 @@ import { FakeLocationPlatform } from './location-platform.double';
 import { FakeInAppBrowser } from './in-app-browser.double';
 import { FakeAnalyticsPlatform } from './analytics-platform.double';
 import { FakeNetworkPlatform } from './network-platform.double';
+import { FakeSharePlatform } from './share-platform.double';
 
 export const HOME = 'https://zepri.test';
 /** Address of a prefixed backend path. */
@@ -44,6 +46,7 @@ export function setUpApiTestBed(options: SetUpOptions = {}) {
   const browser = new FakeInAppBrowser();
   const analytics = new FakeAnalyticsPlatform();
   const network = new FakeNetworkPlatform();
+  const sharing = new FakeSharePlatform();
   const nav = {
     navigateRoot: vi.fn(() => Promise.resolve(true)),
     navigateForward: vi.fn(() => Promise.resolve(true)),
@@ -63,12 +66,13 @@ export function setUpApiTestBed(options: SetUpOptions = {}) {
       { provide: LocationPlatform, useValue: location },
       { provide: InAppBrowser, useValue: browser },
       { provide: AnalyticsPlatform, useValue: analytics },
+      { provide: SharePlatform, useValue: sharing },
       { provide: NavController, useValue: nav },
       ...(options.providers ?? []),
     ],
   });
   const http = TestBed.inject(HttpTestingController);
-  return { store, notify, location, browser, analytics, network, nav, http };
+  return { store, notify, location, browser, analytics, network, sharing, nav, http };
 }
 
 /** Lets every pending promise continuation run (store reads, chained calls). */

@@ -1,4 +1,4 @@
-import { hashPassword } from '../auth/passwords.ts';
+import { PASSWORD_MIN_LENGTH, hashPassword, passwordTooShort } from '../auth/passwords.ts';
 import type { Db } from '../db/database.ts';
 import type { User } from '../db/schema.ts';
 import { nowIso } from '../lib/time.ts';
@@ -32,6 +32,7 @@ export async function registerParent(db: Db, user: User | null, values: ParentVa
   const username = text(values.username);
   if (email !== '' && !isEmail(email)) errors.push('Please enter a valid email address.');
   if (username !== '' && !isUsername(username)) errors.push(USERNAME_RULE);
+  if (values.password !== '' && values.password.length < PASSWORD_MIN_LENGTH) errors.push(passwordTooShort());
   if (values.password !== '' && values.password !== values.password_confirm) errors.push('Passwords do not match');
   if (errors.length > 0) return refusal(errors);
 

@@ -1,6 +1,6 @@
 import { createHmac, randomInt } from 'node:crypto';
 import type { Logger } from '../lib/logger.ts';
-import { hashPassword } from '../auth/passwords.ts';
+import { PASSWORD_MIN_LENGTH, hashPassword, passwordTooShort } from '../auth/passwords.ts';
 import { safeEqual } from '../auth/tokens.ts';
 import type { Config } from '../config.ts';
 import { lockRows, transaction } from '../db/database.ts';
@@ -21,9 +21,7 @@ export const RESET_REQUESTED = 'If we know this account, we have e-mailed it a p
 export const RESET_DONE = 'Your password has been changed. Please sign in with your new password.';
 export const RESET_INVALID = 'This code is not valid or has expired. Please ask for a new code.';
 export const RESET_PASSWORDS_DIFFER = 'The passwords do not match.';
-/** The reset form's own rule. */
-export const RESET_MIN_PASSWORD = 6;
-export const RESET_TOO_SHORT = `The new password must be at least ${RESET_MIN_PASSWORD} characters long.`;
+export const RESET_TOO_SHORT = passwordTooShort('The new password');
 
 export interface ResetResult {
   success: boolean;
@@ -138,7 +136,7 @@ export async function confirmPasswordReset(
   now = new Date(),
 ): Promise<ResetResult> {
   if (input.pass !== input.passConfirm) return { success: false, message: RESET_PASSWORDS_DIFFER };
-  if (input.pass.length < RESET_MIN_PASSWORD) return { success: false, message: RESET_TOO_SHORT };
+  if (input.pass.length < PASSWORD_MIN_LENGTH) return { success: false, message: RESET_TOO_SHORT };
   const code = cleanCode(input.code);
   const user = /^\d{8}$/.test(code) ? await accountByName(db, input.name) : undefined;
   // The new password is hashed before the code is checked, so that wrong codes and unknown

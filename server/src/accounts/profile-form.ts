@@ -1,4 +1,5 @@
 import type { ConsentItem, CustomField } from '../organisations/organisations.ts';
+import { PASSWORD_MIN_LENGTH, passwordTooShort } from '../auth/passwords.ts';
 import { ageOn, isDay } from '../lib/time.ts';
 import { FIELD_LABELS, PROFILE_FIELDS } from './profile-fields.ts';
 import type { FormField } from './profile-fields.ts';
@@ -14,7 +15,7 @@ export type FormValue = string | number | boolean | null;
 export type FormValues = Record<string, FormValue>;
 
 const OPTIONAL = new Set<FormField>(['address_line2']);
-const MIN_LENGTH_4 = new Set<FormField>(['username', 'password']);
+const USERNAME_MIN_LENGTH = 4;
 const MAX_TEXT = 2000;
 const MIN_AGE = 16;
 
@@ -129,8 +130,12 @@ export function checkProfileForm(values: FormValues, setting: FormSetting): Chec
       errors.push(`${label} is too long.`);
       continue;
     }
-    if (MIN_LENGTH_4.has(name) && text.length < 4) {
-      errors.push(`${label} must be at least 4 characters long.`);
+    if (name === 'username' && text.length < USERNAME_MIN_LENGTH) {
+      errors.push(`${label} must be at least ${USERNAME_MIN_LENGTH} characters long.`);
+      continue;
+    }
+    if (name === 'password' && text.length < PASSWORD_MIN_LENGTH) {
+      errors.push(passwordTooShort(label));
       continue;
     }
     if (name === 'email' && !isEmail(text)) {
@@ -178,7 +183,10 @@ export function checkProfileForm(values: FormValues, setting: FormSetting): Chec
 
   const customValues = new Map<string, string>();
   for (const field of setting.customFields) {
-    const raw = values[customFieldKey(field)];
+    const key = customFieldKey(field);
+    // An edit sends only the answers the member saw or changed; the others stay as stored.
+    if (setting.mode === 'edit-account' && !(key in values)) continue;
+    const raw = values[key];
     const label = field.label;
     switch (field.type) {
       case 'custom_field_boolean': {

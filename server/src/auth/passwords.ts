@@ -3,6 +3,17 @@ import { hash, verify } from '@node-rs/argon2';
 // argon2id with the library's defaults (19 MiB, 2 passes), the usual recommendation.
 const ARGON2ID = 2;
 
+/**
+ * Every password an account is given (sign-up, parent and child registration, reset, a parent
+ * setting a child's) has at least this many characters; sign-in asks for none, so no account is
+ * ever locked out by the rule.
+ */
+export const PASSWORD_MIN_LENGTH = 6;
+
+export function passwordTooShort(label = 'Password'): string {
+  return `${label} must be at least ${PASSWORD_MIN_LENGTH} characters long.`;
+}
+
 export function hashPassword(password: string): Promise<string> {
   return hash(password, { algorithm: ARGON2ID });
 }

@@ -233,6 +233,8 @@ export interface SessionsTable {
   user_id: number;
   created_at: Instant;
   last_seen_at: Instant;
+  /** When a child account last confirmed its parent's password on this session. */
+  parent_checked_at: Defaulted<Instant | null>;
 }
 
 export interface PasswordResetsTable {

@@ -18,7 +18,8 @@ import { seedMemberData } from './member-data.ts';
  * system): member@zepri.test (valid QUOMA membership, credits, bookings, statistics),
  * nomember@zepri.test (no membership), parent@zepri.test (a parent account with two children,
  * who sign in as sam.taylor and ella.taylor), guest@zepri.test (a guest member), newcomer@zepri.test
- * (a member who has just joined: no membership, no bookings).
+ * (a member who has just joined: no membership, no bookings), noprofile@zepri.test (signed up
+ * without completing a customer profile).
  */
 export const DEMO_PASSWORD = 'zepri-demo';
 
@@ -274,6 +275,7 @@ class Seeder {
     await seedMemberData(this.db, { today: this.today, now: this.now, timeZone: this.timeZone });
     // Last, so that every account and record above keeps its id.
     await this.seedNewcomer();
+    await this.seedWithoutProfile();
   }
 
   /** A member who has just joined: no membership and no bookings yet, to pay the first membership and manage it. */
@@ -285,6 +287,24 @@ class Seeder {
       last_name: 'Reed',
       date_of_birth: addDays(this.today, -(31 * 365)),
       initial_venue_id: this.venues[0]!.id,
+    });
+  }
+
+  /** One who signed up on the website and has not completed a customer profile yet. */
+  async seedWithoutProfile(): Promise<void> {
+    await this.user({
+      username: 'noprofile',
+      email: 'noprofile@zepri.test',
+      first_name: 'Noor',
+      last_name: 'Patel',
+      has_customer_profile: 0,
+      address_line1: '',
+      address_city: '',
+      address_postcode: '',
+      telephone: '',
+      emergency_contact: '',
+      medical_info: '',
+      seizures: '',
     });
   }
 

@@ -2,9 +2,9 @@ import { ChangeDetectionStrategy, Component, booleanAttribute, input } from '@an
 import { IonIcon } from '@ionic-deep/directives/icon';
 
 /**
- * A labelled form row: an icon band at the left, the label as a heading, then the entry its host
- * marks with the attribute `inputs`, and under it the reason when the entry is not accepted. An
- * entry carrying the mark "invalid" is underlined in red.
+ * A labelled form row: an icon band at the left, the label as a heading, a hint its host marks with
+ * `hint`, then the entry it marks with `inputs`, and under it the reason when the entry is not
+ * accepted. An entry carrying the mark "invalid" is underlined in red.
  */
 @Component({
   selector: 'app-form-item',
@@ -27,6 +27,7 @@ import { IonIcon } from '@ionic-deep/directives/icon';
         @if (label()) {
           <div class="label">{{ label() }}</div>
         }
+        <ng-content select="[hint]"></ng-content>
         <ng-content select="[inputs]"></ng-content>
       </div>
       <ng-content></ng-content>
@@ -94,7 +95,7 @@ import { IonIcon } from '@ionic-deep/directives/icon';
       margin: 4px 0 0;
       font-size: 0.8rem;
       /* The danger colour, deep enough for small text. */
-      color: #b00020;
+      color: var(--app-danger-text);
     }
     :host ::ng-deep [inputs].invalid {
       border-bottom: 2px solid var(--ion-color-danger);

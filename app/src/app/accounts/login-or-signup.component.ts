@@ -25,6 +25,13 @@ import { LoginComponent } from './login.component';
     </section>
   `,
   styles: `
+    /* A deeper tone of the secondary colour, so white text on it reads well (the plain one gives 3:1). */
+    :host {
+      --ion-color-secondary: #107269;
+      --ion-color-secondary-rgb: 16, 114, 105;
+      --ion-color-secondary-shade: #0e645c;
+      --ion-color-secondary-tint: #288078;
+    }
     .login-or-signup {
       display: flex;
       flex-direction: column;

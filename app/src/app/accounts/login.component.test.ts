@@ -48,10 +48,10 @@ function render(where: 'page' | 'modal', options: { loginFails?: boolean; offere
 describe('app-login', () => {
   it.each([
     {
-      name: 'a 5-character password',
+      name: 'an empty password',
       account: 'member@zepri.test',
-      password: 'abcde',
-      reasons: ['Your password has at least 6 characters.'],
+      password: '',
+      reasons: ['Enter your password.'],
     },
     {
       name: 'an empty name',
@@ -76,12 +76,13 @@ describe('app-login', () => {
     expect(reasons).toEqual(c.reasons);
   });
 
-  it('signs in with the two values; on a page it closes nothing', async () => {
+  it('signs in with the two values, a short password too; on a page it closes nothing and forgets the password', async () => {
     const t = render('page');
-    t.component.loginForm.setValue({ email_or_username: ' member@zepri.test ', password: 'zepri-demo' });
+    t.component.loginForm.setValue({ email_or_username: ' member@zepri.test ', password: 'swim5' });
     await t.component.login();
-    expect(t.users.login).toHaveBeenCalledWith(' member@zepri.test ', 'zepri-demo');
+    expect(t.users.login).toHaveBeenCalledWith(' member@zepri.test ', 'swim5');
     expect(t.modals.dismiss).not.toHaveBeenCalled();
+    expect(t.component.loginForm.getRawValue()).toEqual({ email_or_username: ' member@zepri.test ', password: '' });
   });
 
   it('in the sign-in screen closes it once signed in, and keeps it open after a refusal', async () => {

@@ -12,16 +12,10 @@ import { LauncherService } from '../shell/launcher.service';
 import { FormItemComponent } from './form-item.component';
 import { ControlElementDirective } from './control-element.directive';
 
-/** A sign-in password has at least this many characters. */
-export const LOGIN_PASSWORD_MIN_LENGTH = 6;
-
 /** Why a sign-in field is not accepted, by field and check. */
 const FIELD_ERRORS: Record<'email_or_username' | 'password', Record<string, string>> = {
   email_or_username: { required: 'Enter your e-mail address or user name.' },
-  password: {
-    required: 'Enter your password.',
-    minlength: `Your password has at least ${LOGIN_PASSWORD_MIN_LENGTH} characters.`,
-  },
+  password: { required: 'Enter your password.' },
 };
 
 /** The sign-in block: name or e-mail address, password, "Login". */
@@ -87,7 +81,11 @@ const FIELD_ERRORS: Record<'email_or_username' | 'password', Record<string, stri
       min-width: 140px;
     }
     .forgotten {
-      color: var(--ion-color-primary);
+      /* The deeper primary: the plain one is too light for small text on white. */
+      color: var(--app-primary-strong, #4354d6);
+      display: inline-flex;
+      align-items: center;
+      min-height: 44px;
       text-decoration: underline;
       font-size: 0.9rem;
     }
@@ -110,10 +108,8 @@ export class LoginComponent {
 
   readonly loginForm = new FormGroup({
     email_or_username: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
-    password: new FormControl('', {
-      nonNullable: true,
-      validators: [Validators.required, Validators.minLength(LOGIN_PASSWORD_MIN_LENGTH)],
-    }),
+    // Only present: a rule on length here would lock out anyone whose password an older rule allowed.
+    password: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
   });
   readonly passwordType = signal<'password' | 'text'>('password');
   readonly passwordIcon = signal<'eye-off' | 'eye'>('eye-off');
@@ -145,6 +141,8 @@ export class LoginComponent {
     } catch {
       return;
     }
+    // Signed in: the password is not kept in the block, which may stay on a page.
+    this.loginForm.controls.password.reset('');
     // On a page there is no modal to close: the page follows the signed-in member.
     if (this.host.nativeElement.closest('ion-modal')) await this.modals.dismiss().catch(() => undefined);
   }

@@ -471,6 +471,53 @@ describe('ActivityPage', () => {
       expect(t.notify.alerts.at(-1)!.title).toBe(title);
       expect(t.launcher.closeCurrent).toHaveBeenCalledTimes(closes ? 1 : 0);
     });
+
+    it("the refund's confirmation adds what cancelling gives back, asked for the chosen child", async () => {
+      const t = await setUp({ user: { child_accounts: [{ id: 21, name: 'Sam', membership_status: true }] } });
+      const first = await t.chooseDay('2025-12-13');
+      t.page.selected(new CustomEvent('ionChange', { detail: { value: 21 } }));
+      first.flush([free(33)]);
+      await settle();
+      await t.answer(t.http.expectOne(api('/check_timeslot_availability')), [
+        { ...free(33, 3, { available_slots: 3, can_refund: true, can_added: false }), user_booked: true },
+      ]);
+      t.page.timeslotClicked(t.page.availableTimeslots()[0]!);
+      t.page.confirmMessage('refund');
+      expect(t.notify.open).toBeNull();
+      const quote = t.http.expectOne(api('/refund_activity_quote'));
+      expect(t.body(quote)).toEqual({ timeslot_id: 33, waiting_date: '2025-12-13', user_id: 21 });
+      quote.flush({
+        success: true,
+        returned: 'refund',
+        message: 'If you cancel now, you get back £5.50 <to your card>.',
+      });
+      await settle();
+      expect(t.notify.open).toMatchObject({
+        title: 'You are requesting to cancel your booking',
+        message:
+          'You will receive an activity credit or refund - minus a booking fee if you paid by card' +
+          '<p class="cancel-quote"><strong>If you cancel now, you get back £5.50 &lt;to your card&gt;.</strong></p>',
+      });
+      t.notify.press('Yes');
+      await settle();
+      expect(t.body(t.http.expectOne(api('/refund_activity')))).toEqual({
+        timeslot_id: 33,
+        waiting_date: '2025-12-13',
+        user_id: 21,
+      });
+    });
+
+    it('a quote that cannot be asked shows no confirmation: the backend client has said why', async () => {
+      const t = await setUp();
+      await t.answer(await t.chooseDay('2025-12-13'), [
+        { ...free(33, 3, { available_slots: 3, can_refund: true, can_added: false }), user_booked: true },
+      ]);
+      t.page.confirmMessage('refund');
+      t.http.expectOne(api('/refund_activity_quote')).flush(['Server error'], { status: 500, statusText: 'Error' });
+      await settle();
+      expect(t.notify.alerts.map((a) => a.title)).not.toContain('You are requesting to cancel your booking');
+      t.http.expectNone(api('/refund_activity'));
+    });
   });
 
   describe('opened from a waiting-list notice', () => {

@@ -13,6 +13,7 @@ import { checkmarkCircle, radioButtonOff, radioButtonOn } from 'ionicons/icons';
 import type { Activity } from '../services/activity';
 import { ActivityService } from '../services/activity.service';
 import { ApiService } from '../services/api.service';
+import { CancellationQuoteService, withQuoteLine } from '../services/cancellation-quote.service';
 import { sameId } from '../services/ids';
 import { RetrieveMode } from '../services/retrieve-mode';
 import { ChildAccount, User } from '../services/user';
@@ -106,6 +107,7 @@ export class ActivityPage implements OnInit {
   private readonly notify = inject(NotifyService);
   private readonly destroyRef = inject(DestroyRef);
   private readonly resumes = inject(BookingResumeService);
+  private readonly quotes = inject(CancellationQuoteService);
 
   readonly venueID = input<number | string>(-1);
   readonly activityID = input<number | string>(-1);
@@ -456,10 +458,27 @@ export class ActivityPage implements OnInit {
       },
     };
     const { title, message, step } = confirmations[kind];
-    this.notify.alert(message, title, undefined, [
-      { text: 'Yes', handler: () => void this.notify.alertClosed().then(step) },
-      { text: 'No', role: 'cancel' },
-    ]);
+    const ask = (text: string) =>
+      this.notify.alert(text, title, undefined, [
+        { text: 'Yes', handler: () => void this.notify.alertClosed().then(step) },
+        { text: 'No', role: 'cancel' },
+      ]);
+    if (kind === 'refund') void this.withCancellationQuote(message).then((text) => text !== null && ask(text));
+    else ask(message);
+  }
+
+  /**
+   * The refund's confirmation with what cancelling this booking gives back; null when the question
+   * failed, which the backend client has reported (the refund would fail the same way).
+   */
+  private async withCancellationQuote(message: string): Promise<string | null> {
+    const body = this.refundBody();
+    if (!body) return null;
+    try {
+      return withQuoteLine(message, await this.quotes.quote({ item: 'activity', body }));
+    } catch {
+      return null;
+    }
   }
 
   private waitingListBody(): Record<string, unknown> | null {
@@ -513,10 +532,18 @@ export class ActivityPage implements OnInit {
     }
   }
 
-  async refundMoney(): Promise<void> {
+  /** The chosen booking as its refund and the refund's quote name it: the timeslot and the day, no time. */
+  private refundBody(): { timeslot_id: number | string; waiting_date: string; user_id?: number | string } | null {
     const slot = this.selectedTimeslot();
-    if (!slot) return;
-    const body = { timeslot_id: slot.id, waiting_date: this.calendarSelectedDate(), ...this.person('user_id') };
+    if (!slot) return null;
+    const child = this.childrenClicked();
+    const body = { timeslot_id: slot.id, waiting_date: this.calendarSelectedDate() };
+    return child === null ? body : { ...body, user_id: child };
+  }
+
+  async refundMoney(): Promise<void> {
+    const body = this.refundBody();
+    if (!body) return;
     let answer: Answer | null = null;
     try {
       answer = await this.api.call<Answer>('/refund_activity', undefined, body);

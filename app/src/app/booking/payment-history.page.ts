@@ -82,7 +82,7 @@ export function paymentRows(payments: readonly UserPayment[], venues: readonly V
     }
     .payment {
       padding: 12px 0;
-      border-bottom: 1px solid #e2e2e2;
+      border-bottom: 1px solid var(--app-hairline);
     }
     .payment.empty {
       display: none;
@@ -98,7 +98,7 @@ export function paymentRows(payments: readonly UserPayment[], venues: readonly V
       gap: 6px;
       margin: 2px 0;
       font-size: 14px;
-      color: #333333;
+      color: var(--app-text-soft);
     }
     .price ion-badge {
       --background: #c5000f;

@@ -166,7 +166,7 @@ export function showsEmptyCard(user: User | null, children: readonly ChildSubscr
     }
     .subscription {
       padding: 12px 0;
-      border-bottom: 1px solid #e2e2e2;
+      border-bottom: 1px solid var(--app-hairline);
     }
     .description {
       margin: 0 0 4px;
@@ -179,7 +179,7 @@ export function showsEmptyCard(user: User | null, children: readonly ChildSubscr
       gap: 6px;
       margin: 2px 0;
       font-size: 14px;
-      color: #333333;
+      color: var(--app-text-soft);
     }
     .children-heading {
       margin: 20px 16px 4px;
@@ -187,7 +187,7 @@ export function showsEmptyCard(user: User | null, children: readonly ChildSubscr
       font-weight: 700;
       letter-spacing: 0.08em;
       text-transform: uppercase;
-      color: #555555;
+      color: var(--app-text-muted);
     }
     .paypal {
       display: block;

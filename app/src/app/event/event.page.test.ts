@@ -1,6 +1,6 @@
 import { CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import type { TestRequest } from '@angular/common/http/testing';
+import type { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { BehaviorSubject } from 'rxjs';
 import { api, apiRoot, settle, setUpApiTestBed } from '../../testing/api-test-bed';
@@ -34,6 +34,18 @@ const EVENTS = [
   },
   { id: 51, name: 'Long Swim', venue_id: 4, price: 1500, participant_cats: [], image: { thumbnail: 't', main: '' } },
 ];
+
+const QUOTE_LINE = 'If you cancel now, you get back £24.50 to your card.';
+
+/** Answers a pending question of what cancelling gives back, checking whom it names. */
+async function quoted(http: HttpTestingController, body: Record<string, unknown>): Promise<void> {
+  await settle();
+  for (const req of http.match(api('/refund_event_quote'))) {
+    expect(JSON.parse(req.request.body as string)).toEqual(body);
+    req.flush({ success: true, returned: 'refund', refund_amount: 24.5, message: QUOTE_LINE });
+  }
+  await settle();
+}
 
 const MEMBER = { id: 7, first_name: 'Alex', has_valid_membership: true };
 const PARENT = {
@@ -428,6 +440,7 @@ describe('EventPage', () => {
       await t.availability({});
       t.page.categoryClicked('Adult');
       t.page.confirmMessage(c.kind);
+      await quoted(t.http, { event_id: 50, user_id: 21 });
       t.notify.press('Yes');
       await settle();
       const req = t.http.expectOne(c.path);
@@ -451,6 +464,7 @@ describe('EventPage', () => {
       const t = await setUp();
       await t.availability({});
       t.page.confirmMessage(kind);
+      await quoted(t.http, { event_id: 50 });
       t.notify.press('Yes');
       await settle();
       t.http.expectOne(path).flush({ success: false, message: 'No' });
@@ -462,23 +476,26 @@ describe('EventPage', () => {
     it('confirmations: the texts, and "No" does nothing', async () => {
       const t = await setUp();
       await t.availability({});
-      const asked = (kind: Parameters<EventPage['confirmMessage']>[0]) => {
+      const asked = async (kind: Parameters<EventPage['confirmMessage']>[0]) => {
         t.page.confirmMessage(kind);
+        await quoted(t.http, { event_id: 50 });
         const open = t.notify.open!;
         t.notify.press('No');
         return [open.title, open.message];
       };
-      expect(asked('waiting-list')).toEqual([
+      expect(await asked('waiting-list')).toEqual([
         'Add me to the waiting list',
         'You can be on a maximum of 6 waiting lists at one time.  Do you want to proceed?',
       ]);
+      // Cancelling adds, beneath the usual words, what the backend says it gives back.
       const cancelling = [
         'You are requesting to cancel your booking for this event',
-        'You will receive a refund - minus a booking fee if you paid by card',
+        'You will receive a refund - minus a booking fee if you paid by card' +
+          `<p class="cancel-quote"><strong>${QUOTE_LINE}</strong></p>`,
       ];
-      expect(asked('refund')).toEqual(cancelling);
-      expect(asked('cancel')).toEqual(cancelling);
-      expect(asked('cancel-waiting')).toEqual(['Do you want to remove yourself from the waiting list?', '']);
+      expect(await asked('refund')).toEqual(cancelling);
+      expect(await asked('cancel')).toEqual(cancelling);
+      expect(await asked('cancel-waiting')).toEqual(['Do you want to remove yourself from the waiting list?', '']);
       await settle();
       t.http.expectNone(api('/refund_event'));
     });

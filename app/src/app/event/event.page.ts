@@ -16,6 +16,7 @@ import { LoginOrSignupComponent } from '../accounts/login-or-signup.component';
 import { CheckoutComponent, type PrePaymentResult } from '../booking/checkout.component';
 import { openMembershipFor } from '../booking/membership-for';
 import { ApiService } from '../services/api.service';
+import { CancellationQuoteService, withQuoteLine } from '../services/cancellation-quote.service';
 import type { Event } from '../services/event';
 import { EventService, type EventAvailability } from '../services/event.service';
 import { escapeHtml } from '../services/html-text';
@@ -30,6 +31,7 @@ import { LauncherService } from '../shell/launcher.service';
 import { NotifyService } from '../shell/notify.service';
 import { FauxTabsComponent } from '../widgets/faux-tabs.component';
 import { HeaderComponent } from '../widgets/header.component';
+import { PlaceActionsComponent, venuePlace, type ShareTarget } from '../widgets/place-actions.component';
 import { SectionTitleComponent } from '../widgets/section-title.component';
 import { registrationArea } from './registration-area';
 
@@ -87,6 +89,7 @@ export function closedReason(answer: EventAvailability | null | undefined): stri
     SectionTitleComponent,
     LoginOrSignupComponent,
     CheckoutComponent,
+    PlaceActionsComponent,
   ],
   templateUrl: './event.page.html',
   styleUrl: './event.page.scss',
@@ -101,6 +104,7 @@ export class EventPage implements OnInit {
   private readonly notify = inject(NotifyService);
   private readonly nav = inject(NavController);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly quotes = inject(CancellationQuoteService);
 
   readonly eventID: string = inject(ActivatedRoute).snapshot.paramMap.get('id') ?? '';
   readonly event = signal<Event | null>(null);
@@ -188,6 +192,13 @@ export class EventPage implements OnInit {
       leaveWaitingList: false,
       joinWaitingList: false,
     };
+  });
+  /** The event happens at its venue: directions lead there. */
+  readonly directionsTarget = computed(() => venuePlace(this.venue()));
+  readonly shareTarget = computed<ShareTarget | null>(() => {
+    const event = this.event();
+    if (!event) return null;
+    return { title: event.name, text: `${event.name}, ${event.getDateTimeString()}`, path: `/event/${event.id}` };
   });
   readonly checking = computed(
     () => this.event() !== null && this.signedIn() && (this.currentAnswer() === null || !this.venueSettled()),
@@ -345,10 +356,31 @@ export class EventPage implements OnInit {
       },
     };
     const { title, message, step } = confirmations[kind];
-    this.notify.alert(message, title, undefined, [
-      { text: 'Yes', handler: () => void this.notify.alertClosed().then(step) },
-      { text: 'No', role: 'cancel' },
-    ]);
+    const ask = (text: string) =>
+      this.notify.alert(text, title, undefined, [
+        { text: 'Yes', handler: () => void this.notify.alertClosed().then(step) },
+        { text: 'No', role: 'cancel' },
+      ]);
+    if (confirmations[kind] === cancelling) {
+      void this.withCancellationQuote(message).then((text) => text !== null && ask(text));
+    } else {
+      ask(message);
+    }
+  }
+
+  /**
+   * The cancellation's confirmation with what cancelling this registration gives back; null when
+   * the question failed, which the backend client has reported (the refund would fail the same way).
+   */
+  private async withCancellationQuote(message: string): Promise<string | null> {
+    const event = this.event();
+    if (!event) return null;
+    try {
+      const body = { event_id: event.id, ...this.person('user_id') };
+      return withQuoteLine(message, await this.quotes.quote({ item: 'event', body }));
+    } catch {
+      return null;
+    }
   }
 
   /** For a chosen child, the field that names them; nothing for the member. */

@@ -119,7 +119,7 @@ export function filterToastText(count: number): string {
       min-width: 160px;
       padding: 8px 10px 2px;
       border-radius: 10px;
-      background: rgba(255, 255, 255, 0.96);
+      background: color-mix(in srgb, var(--app-surface-raised) 96%, transparent);
       box-shadow: 0 2px 10px rgba(0, 0, 0, 0.22);
       box-sizing: border-box;
     }

@@ -121,7 +121,7 @@ export function badgesOf(user: User): Badge[] {
       padding: 0;
       border: 0;
       border-radius: 12px;
-      background: #eef0ff;
+      background: var(--app-surface-tint);
       cursor: pointer;
     }
     .photo img {
@@ -140,7 +140,7 @@ export function badgesOf(user: User): Badge[] {
       bottom: -8px;
       font-size: 26px;
       color: var(--app-primary-strong);
-      background: #ffffff;
+      background: var(--app-surface-raised);
       border-radius: 50%;
     }
     .name {
@@ -152,20 +152,20 @@ export function badgesOf(user: User): Badge[] {
       margin: 2px 0;
     }
     .guest {
-      color: #00776e;
+      color: var(--app-secondary-text);
       font-weight: 500;
     }
     .valid {
-      color: #1e7b34;
+      color: var(--app-success-text);
       font-weight: 500;
     }
     .invalid {
-      color: #c5000f;
+      color: var(--app-danger-text);
       font-weight: 500;
     }
     .membership-date {
       font-size: 14px;
-      color: #555555;
+      color: var(--app-text-muted);
     }
     .actions {
       display: flex;

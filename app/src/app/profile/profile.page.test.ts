@@ -171,7 +171,17 @@ describe('ProfilePage', () => {
     (await pages(t.http, '/recent_events'))[0]!.flush([]);
 
     t.page.confirmActivityRefund(t.page.recentActivity()[0]!);
-    expect(t.notify.open).toMatchObject({ title: 'Cancel Activity Booking?' });
+    // First the question of what cancelling gives back, for the child's booking.
+    const [quote] = await pages(t.http, '/refund_activity_quote');
+    expect(bodyOf(quote!)).toEqual({ timeslot_id: 31, waiting_date: '2031-03-04', user_id: 12 });
+    quote!.flush({ success: true, returned: 'credit', message: 'If you cancel now, you get back 1 activity credit.' });
+    await settle();
+    expect(t.notify.open).toMatchObject({
+      title: 'Cancel Activity Booking?',
+      message:
+        'A credit will be added to your account for this activity. This credit can only be used at the venue where your booking was made.' +
+        '<p class="cancel-quote"><strong>If you cancel now, you get back 1 activity credit.</strong></p>',
+    });
     t.notify.press('Yes');
     const [refund] = await pages(t.http, '/refund_activity');
     expect(bodyOf(refund!)).toEqual({ timeslot_id: 31, waiting_date: '2031-03-04', user_id: 12 });
@@ -190,6 +200,11 @@ describe('ProfilePage', () => {
     (await pages(t.http, '/recent_activities'))[0]!.flush([booking({ payment_method: 'online' })]);
     await settle();
     t.page.confirmActivityRefund(t.page.recentActivity()[0]!);
+    const [quote] = await pages(t.http, '/refund_activity_quote');
+    expect(bodyOf(quote!)).toEqual({ timeslot_id: 31, waiting_date: '2031-03-04' });
+    // An answer without a line leaves the confirmation as it is.
+    quote!.flush({ success: true, returned: 'refund', refund_amount: 5.5 });
+    await settle();
     expect(t.notify.open!.message).toBe('You will be issued with a refund minus processing fee.');
     t.notify.press('Yes');
     const [refund] = await pages(t.http, '/refund_activity');
@@ -202,6 +217,38 @@ describe('ProfilePage', () => {
     });
     expect(t.page.recentActivity()).toHaveLength(1);
     expect(t.users.refreshUser).not.toHaveBeenCalled();
+  });
+
+  it("an event's cancellation asks its quote for the child; a quote that fails asks nothing", async () => {
+    const t = setUp();
+    t.user$.next(member());
+    (await pages(t.http, '/recent_activities'))[0]!.flush([]);
+    (await pages(t.http, '/recent_events'))[0]!.flush([
+      { id: 50, venue_id: 4, registration_id: 3, name: 'Lake Mile', uid: 13, can_refund: true, price_paid: 25 },
+    ]);
+    await settle();
+    t.page.confirmEventRefund(t.page.recentEvent()[0]!);
+    const [quote] = await pages(t.http, '/refund_event_quote');
+    expect(bodyOf(quote!)).toEqual({ event_id: 50, user_id: 13 });
+    quote!.flush(['Server error'], { status: 500, statusText: 'Server Error' });
+    await settle();
+    expect(t.notify.alerts.map((a) => a.title)).not.toContain('Cancel Event Booking?');
+
+    t.notify.dismissAlert();
+    t.page.confirmEventRefund(t.page.recentEvent()[0]!);
+    (await pages(t.http, '/refund_event_quote'))[0]!.flush({
+      success: true,
+      can_cancel: false,
+      returned: 'nothing',
+      message: 'This registration can no longer be cancelled: the event is about to start or has started.',
+    });
+    await settle();
+    expect(t.notify.open).toMatchObject({
+      title: 'Cancel Event Booking?',
+      message:
+        'You will be issued with a refund minus processing fee.' +
+        '<p class="cancel-quote"><strong>This registration can no longer be cancelled: the event is about to start or has started.</strong></p>',
+    });
   });
 
   it.each([

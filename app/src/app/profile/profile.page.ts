@@ -21,6 +21,11 @@ import { LoginOrSignupComponent } from '../accounts/login-or-signup.component';
 import type { Activity } from '../services/activity';
 import { ActivityService } from '../services/activity.service';
 import { ApiService } from '../services/api.service';
+import {
+  CancellationQuoteService,
+  withQuoteLine,
+  type CancellationTarget,
+} from '../services/cancellation-quote.service';
 import type { Event } from '../services/event';
 import { EventService } from '../services/event.service';
 import { sameId } from '../services/ids';
@@ -115,6 +120,7 @@ export class ProfilePage {
   private readonly notify = inject(NotifyService);
   private readonly systemEvents = inject(SystemEvents);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly quotes = inject(CancellationQuoteService);
 
   readonly user = signal<User | null>(null);
   readonly loggedIn = signal(false);
@@ -256,18 +262,35 @@ export class ProfilePage {
 
   /** Asks before cancelling, saying what comes back: the credit, the card payment minus the fee, or nothing. */
   confirmActivityRefund(entry: RecentActivity): void {
-    this.confirmMessage(activityRefundKind(entry.payment_method), () =>
-      this.refund(entry.timeslot_id, entry.attended_date, this.personOf(entry.uid)),
+    const person = this.personOf(entry.uid);
+    const target = {
+      item: 'activity' as const,
+      body: this.activityRefundBody(entry.timeslot_id, entry.attended_date, person),
+    };
+    void this.confirmMessage(activityRefundKind(entry.payment_method), target, () =>
+      this.refund(entry.timeslot_id, entry.attended_date, person),
     );
   }
 
   confirmEventRefund(entry: RecentEvent): void {
-    this.confirmMessage('refund-event', () => this.refundEvent(entry.id, this.personOf(entry.uid)));
+    const person = this.personOf(entry.uid);
+    const target = { item: 'event' as const, body: this.eventRefundBody(entry.id, person) };
+    void this.confirmMessage('refund-event', target, () => this.refundEvent(entry.id, person));
   }
 
-  private confirmMessage(kind: RefundKind, step: () => Promise<void>): void {
+  /**
+   * Asks before cancelling, with what cancelling this booking gives back as the backend reckons it.
+   * When that question fails the backend client has said why, and nothing is asked.
+   */
+  private async confirmMessage(kind: RefundKind, target: CancellationTarget, step: () => Promise<void>): Promise<void> {
     const { title, message } = CONFIRMATIONS[kind];
-    this.notify.alert(message, title, undefined, [
+    let text: string;
+    try {
+      text = withQuoteLine(message, await this.quotes.quote(target));
+    } catch {
+      return;
+    }
+    this.notify.alert(text, title, undefined, [
       { text: 'Yes', handler: () => void this.notify.alertClosed().then(step) },
       { text: 'No', role: 'cancel' },
     ]);
@@ -279,13 +302,22 @@ export class ProfilePage {
   }
 
   refund(timeslotId: number | string, day: Date, person: Person): Promise<void> {
-    const body = { timeslot_id: timeslotId, waiting_date: localDay(day) };
-    return this.cancelBooking('activity', '/refund_activity', person === null ? body : { ...body, user_id: person });
+    return this.cancelBooking('activity', '/refund_activity', this.activityRefundBody(timeslotId, day, person));
   }
 
   refundEvent(eventId: number | string, person: Person): Promise<void> {
+    return this.cancelBooking('event', '/refund_event', this.eventRefundBody(eventId, person));
+  }
+
+  /** A booking as its cancellation and that cancellation's quote name it; a child's names the child. */
+  private activityRefundBody(timeslotId: number | string, day: Date, person: Person) {
+    const body = { timeslot_id: timeslotId, waiting_date: localDay(day) };
+    return person === null ? body : { ...body, user_id: person };
+  }
+
+  private eventRefundBody(eventId: number | string, person: Person) {
     const body = { event_id: eventId };
-    return this.cancelBooking('event', '/refund_event', person === null ? body : { ...body, user_id: person });
+    return person === null ? body : { ...body, user_id: person };
   }
 
   /**

@@ -64,4 +64,13 @@ describe('DisplayFormat', () => {
   ])('price %s with %s reads "%s"', (price, method, text) => {
     expect(DisplayFormat.getPriceString(price as number, method as string)).toBe(text);
   });
+
+  it.each([
+    ['1990-05-04', '04 May 1990'],
+    ['2001-12-31T00:00:00+01:00', '31 Dec 2001'],
+    ['1990-13-01', ''],
+    ['', ''],
+  ])('the day %s reads "%s"', (day, text) => {
+    expect(DisplayFormat.getDayMonthYearString(day)).toBe(text);
+  });
 });

@@ -37,6 +37,13 @@ export const DisplayFormat = {
     return `${WEEKDAYS[date.getDay()]} ${day}${ordinal(day)} ${MONTHS[date.getMonth()]}`;
   },
 
+  /** "14 May 1990" for the day "1990-05-14"; empty for anything else. */
+  getDayMonthYearString(day: string | null | undefined): string {
+    const match = /^(\d{4})-(\d{2})-(\d{2})/.exec(day ?? '');
+    const month = match ? MONTHS[Number(match[2]) - 1] : undefined;
+    return match && month ? `${match[3]} ${month} ${match[1]}` : '';
+  },
+
   getTimeString(date: Date): string {
     if (!isShowable(date)) return '';
     const hh = String(date.getHours()).padStart(2, '0');

@@ -19,6 +19,19 @@ function setUp(options: { native?: boolean; stored?: Record<string, unknown> } =
   return { ...t, api, service, profile };
 }
 
+/** Answers the sign-in that went out with this body: the session, a fresh token, then the record. */
+async function completeLogin(t: ReturnType<typeof setUp>, body: { name: string; pass: string }) {
+  const login = await expectRequest(t.http, LOGIN);
+  expect(login.request.body).toEqual(body);
+  login.flush({ session_name: 'S', sessid: 'i', token: 't' });
+  await settle();
+  t.http
+    .match(() => true)
+    .filter((r) => r.request.url !== api('/user_info'))
+    .forEach((r) => r.flush({ token: 't2' }));
+  await answerUser(t, MEMBER);
+}
+
 /** Answers the record refresh with the given record. */
 async function answerUser(t: ReturnType<typeof setUp>, record: object) {
   const req = await expectRequest(t.http, api('/user_info'));
@@ -227,15 +240,7 @@ describe('UserService', () => {
       const req = await expectRequest(t.http, api('/save_profile'));
       expect(JSON.parse(req.request.body)).toEqual({ is_new_profile: true, values });
       req.flush({ success: true });
-      const login = await expectRequest(t.http, LOGIN);
-      expect(login.request.body).toEqual({ name: 'ada@example.org', pass: 'pw' });
-      login.flush({ session_name: 'S', sessid: 'i', token: 't' });
-      await settle();
-      t.http
-        .match(() => true)
-        .filter((r) => r.request.url !== api('/user_info'))
-        .forEach((r) => r.flush({ token: 't2' }));
-      await answerUser(t, MEMBER);
+      await completeLogin(t, { name: 'ada@example.org', pass: 'pw' });
       await done;
     });
 
@@ -274,16 +279,25 @@ describe('UserService', () => {
       expect(t.notify.alerts.map((a) => [a.message, a.title])).toEqual([alert]);
     });
 
-    it('saveParentProdile completes before the sign-in it starts', async () => {
+    it('saveParentProdile completes once the new parent is signed in, and fails when the sign-in fails', async () => {
       const t = setUp();
-      const values = { email: 'p@example.org', password: 'pw' };
-      const done = t.service.saveParentProdile(values);
+      const values = { email: 'p@example.org', password: 'parent-pw' };
+      let settled = false;
+      const done = t.service.saveParentProdile(values).finally(() => (settled = true));
       const req = await expectRequest(t.http, api('/parent_registration'));
       expect(JSON.parse(req.request.body)).toEqual({ values });
       req.flush({ success: true });
+      await settle();
+      expect(settled).toBe(false);
+      await completeLogin(t, { name: 'p@example.org', pass: 'parent-pw' });
       await done;
-      const login = await expectRequest(t.http, LOGIN);
-      expect(login.request.body).toEqual({ name: 'p@example.org', pass: 'pw' });
+
+      TestBed.resetTestingModule();
+      const refused = setUp();
+      const failing = refused.service.saveParentProdile(values).catch(() => 'failed');
+      (await expectRequest(refused.http, api('/parent_registration'))).flush({ success: true });
+      (await expectRequest(refused.http, LOGIN)).flush(['Wrong password'], { status: 401, statusText: 'Unauthorized' });
+      expect(await failing).toBe('failed');
     });
   });
 

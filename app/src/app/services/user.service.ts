@@ -158,8 +158,9 @@ export class UserService {
       this.notify.alert('Error', answer?.message || 'Could not save profile');
       throw new Error('Parent account not saved');
     }
-    // The new parent is signed in behind; the caller goes on at once.
-    this.login(String(values.email ?? ''), String(values.password ?? '')).catch(() => undefined);
+    // Completes once the new parent is signed in, so whatever opens next sees the parent; a failed
+    // sign-in has shown its reason and fails the registration's next step.
+    await this.login(String(values.email ?? ''), String(values.password ?? ''));
   }
 
   /** Status 0 blocks, 1 unblocks. Completes with true when blocked, false when unblocked, none when refused. */

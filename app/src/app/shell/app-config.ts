@@ -12,6 +12,8 @@ export interface ConsentItem {
   label: string;
   description: string;
   supplement_title: string;
+  /** The longer text behind "Read"; rich text. */
+  supplement_body?: string;
   required: boolean;
 }
 

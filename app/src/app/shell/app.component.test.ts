@@ -246,6 +246,31 @@ describe('AppComponent', () => {
       }
     });
 
+    it('the status bar: dark text on iOS, light text elsewhere and on a dark iOS screen, following changes', async () => {
+      const listeners: (() => void)[] = [];
+      const scheme = { matches: false, addEventListener: (_: string, l: () => void) => listeners.push(l) };
+      vi.stubGlobal('matchMedia', (query: string) => (query === '(prefers-color-scheme: dark)' ? scheme : null));
+      try {
+        const ios = setUp({ native: true });
+        ios.shell.isIos.mockReturnValue(true);
+        ios.events.publish('org-chosen');
+        await settle();
+        expect(ios.shell.setStatusBarDarkText.mock.calls).toEqual([[true]]);
+        scheme.matches = true;
+        listeners.forEach((l) => l());
+        expect(ios.shell.setStatusBarDarkText.mock.calls.at(-1)).toEqual([false]);
+
+        TestBed.resetTestingModule();
+        scheme.matches = false;
+        const android = setUp({ native: true });
+        android.events.publish('org-chosen');
+        await settle();
+        expect(android.shell.setStatusBarDarkText.mock.calls).toEqual([[false]]);
+      } finally {
+        vi.unstubAllGlobals();
+      }
+    });
+
     it('completes at the first failure without waiting for the slow loads', async () => {
       const t = setUp({ native: true });
       t.loads.user.refreshUser.mockImplementation(() => Promise.reject(new Error('offline')));

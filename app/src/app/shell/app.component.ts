@@ -244,12 +244,23 @@ export class AppComponent implements OnDestroy {
     await this.completeDataLoad(showLoading, appConfig);
   }
 
+  /**
+   * Dark text on iOS, light text elsewhere; on a dark screen iOS gets light text as well, and the
+   * style follows the device's setting when it changes. Only the native app has a status bar.
+   */
+  private styleStatusBar(): void {
+    const dark = globalThis.matchMedia?.('(prefers-color-scheme: dark)');
+    const apply = () =>
+      void this.shell.setStatusBarDarkText(this.shell.isIos() && !dark?.matches).catch(() => undefined);
+    apply();
+    dark?.addEventListener('change', apply);
+  }
+
   private async completeDataLoad(showLoading: boolean, appConfig: Promise<AppConfig>): Promise<void> {
     this._ready.set(true);
     this.reportAppReady();
     if (showLoading) await this.notify.dismissLoading();
-    // Only the native app has a status bar to style.
-    void this.shell.setStatusBarDarkText(this.shell.isIos()).catch(() => undefined);
+    this.styleStatusBar();
     this.events.publish('data-refreshed');
     if (!this.env.production) void this.notify.showToast('Using Development Environment!', 'danger');
     this.initialiseIntervalChecks();

@@ -35,6 +35,7 @@ import {
   WebAnalyticsPlatform,
 } from '../services/platform/analytics-platform';
 import { FirebasePushPlatform, PushPlatform, WebPushPlatform } from '../services/platform/push-platform';
+import { CapacitorSharePlatform, SharePlatform, WebSharePlatform } from '../services/platform/share-platform';
 import { AppStorePlatform, BrowserAppStorePlatform } from './app-store-platform';
 import { environment } from '../../environments/environment';
 import { DeepLinkService } from './deep-links';
@@ -80,6 +81,7 @@ export const appConfig: ApplicationConfig = {
       useFactory: byPlatform<AnalyticsPlatform>(FirebaseAnalyticsPlatform, WebAnalyticsPlatform),
     },
     { provide: PushPlatform, useFactory: byPlatform<PushPlatform>(FirebasePushPlatform, WebPushPlatform) },
+    { provide: SharePlatform, useFactory: byPlatform<SharePlatform>(CapacitorSharePlatform, WebSharePlatform) },
     { provide: AppStorePlatform, useClass: BrowserAppStorePlatform },
     provideAppInitializer(() => inject(DeepLinkService).listen()),
     provideServiceWorker('ngsw-worker.js', {

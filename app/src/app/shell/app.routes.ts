@@ -1,5 +1,6 @@
 import { inject } from '@angular/core';
 import { Router, type Routes } from '@angular/router';
+import { profileCompleteGuard } from '../accounts/profile-complete.guard';
 
 /** Home, with the query parameter that makes the start-up show the payment's outcome. */
 const homeWith = (param: 'paymentSuccessful' | 'paymentCancelled') => () =>
@@ -9,6 +10,7 @@ export const routes: Routes = [
   {
     path: 'root',
     loadComponent: () => import('./tabs.page').then((m) => m.TabsPage),
+    canActivate: [profileCompleteGuard],
     children: [
       { path: 'home', loadChildren: () => import('../home/home.routes').then((m) => m.routes) },
       { path: 'map', loadChildren: () => import('../map/map.routes').then((m) => m.routes) },
@@ -17,6 +19,7 @@ export const routes: Routes = [
     ],
   },
   { path: 'venue/:id', loadChildren: () => import('../venue/venue.routes').then((m) => m.routes) },
+  { path: 'create-profile', loadChildren: () => import('../accounts/create-profile.routes').then((m) => m.routes) },
   { path: 'event/:id', loadChildren: () => import('../event/event.routes').then((m) => m.routes) },
   // The card payment's return addresses: app links on phones, and pages of this app in a browser.
   { path: 'payment-complete', redirectTo: homeWith('paymentSuccessful') },

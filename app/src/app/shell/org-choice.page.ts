@@ -40,7 +40,7 @@ import type { Organisation } from './organisation';
       width: 100%;
     }
     .org {
-      background: #fff;
+      background: var(--app-surface-raised);
       border: 1px solid var(--ion-color-light-shade);
       border-radius: 12px;
       padding: 12px;
@@ -63,7 +63,10 @@ import type { Organisation } from './organisation';
     <app-modal-header title="Organisation" hide-back-button="true"></app-modal-header>
     <ion-content>
       <div class="choice">
-        <img class="app-logo" src="assets/logo.png" alt="ZEPRI" />
+        <picture>
+          <source srcset="assets/logo-dark.png" media="(prefers-color-scheme: dark)" />
+          <img class="app-logo" src="assets/logo.png" alt="ZEPRI" />
+        </picture>
         <h1>Choose an Organisation</h1>
         @if (orgs().length === 0) {
           <ion-spinner aria-label="Loading organisations"></ion-spinner>

@@ -27,7 +27,8 @@ import { WhatsNewService } from './whats-new.service';
       @if (entries.length === 0) {
         <app-no-items title="Nothing to show" message="Stay tuned!"></app-no-items>
       } @else {
-        <ion-list>
+        <!-- The list scrolls: focusable, so the keyboard can scroll it too. -->
+        <ion-list tabindex="0" aria-label="What's new, by version">
           @for (entry of entries; track entry.when) {
             <ion-item>
               <ion-label>

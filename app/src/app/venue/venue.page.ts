@@ -28,6 +28,7 @@ import { HeaderComponent } from '../widgets/header.component';
 import { ItemListComponent, type ListItem } from '../widgets/item-list.component';
 import { MapsAdapter } from '../widgets/maps-adapter';
 import { MissingItemComponent } from '../widgets/missing-item.component';
+import { PlaceActionsComponent, venuePlace, type ShareTarget } from '../widgets/place-actions.component';
 import { SectionTitleComponent } from '../widgets/section-title.component';
 
 export type VenueView = 'whats-on' | 'about';
@@ -66,6 +67,7 @@ function escapeHtml(text: string): string {
     SectionTitleComponent,
     ReplaceOrgDirective,
     MissingItemComponent,
+    PlaceActionsComponent,
   ],
   templateUrl: './venue.page.html',
   styleUrl: './venue.page.scss',
@@ -106,6 +108,12 @@ export class VenuePage implements OnInit {
   readonly addressHtml = computed(() => linkContacts(this.venue()?.address ?? ''));
   readonly openingTimesHtml = computed(() => linkContacts(this.venue()?.getHtmlOpeningTimes() ?? ''));
   readonly descriptionHtml = computed(() => linkContacts(this.venue()?.getHtmlDescription() ?? ''));
+  readonly directionsTarget = computed(() => venuePlace(this.venue()));
+  readonly shareTarget = computed<ShareTarget | null>(() => {
+    const venue = this.venue();
+    if (!venue) return null;
+    return { title: venue.name, text: venue.short_description || venue.name, path: `/venue/${venue.id}` };
+  });
 
   constructor() {
     addIcons({ locationOutline, mapOutline });

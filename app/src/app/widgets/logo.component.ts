@@ -4,7 +4,11 @@ import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 @Component({
   selector: 'app-logo',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `<img class="logo" src="assets/logo.png" alt="ZEPRI" [style.height]="height()" />`,
+  // Dark screens get the same logo with its name in a light tone.
+  template: `<picture>
+    <source srcset="assets/logo-dark.png" media="(prefers-color-scheme: dark)" />
+    <img class="logo" src="assets/logo.png" alt="ZEPRI" [style.height]="height()" />
+  </picture>`,
   styles: `
     :host {
       display: block;

@@ -68,7 +68,7 @@ function setUp(options: { envKey?: string; pageKey?: string; loaded?: boolean } 
   TestBed.configureTestingModule({
     providers: [
       { provide: SystemService, useValue: { getMapsApiKey: () => options.envKey ?? '' } },
-      { provide: DOCUMENT, useValue: { defaultView: window, createTextNode: (t: string) => ({ text: t }) } },
+      { provide: DOCUMENT, useValue: { defaultView: window, createElement: () => ({ style: {}, textContent: '' }) } },
     ],
   });
   const adapter = TestBed.runInInjectionContext(() => new GoogleMapsAdapter());

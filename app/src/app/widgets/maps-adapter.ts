@@ -123,8 +123,12 @@ export class GoogleMapsAdapter extends MapsAdapter {
           animation: options.drop ? maps.Animation?.DROP : undefined,
         });
         if (options.infoText !== undefined) {
-          // A text node: the service would read a string as markup.
-          const info = new maps.InfoWindow({ content: this.document.createTextNode(options.infoText) });
+          // Text, not a string the service would read as markup. The window is always light, so
+          // its text keeps a dark colour whatever the page's own setting.
+          const label = this.document.createElement('span');
+          label.style.color = '#1b1b1b';
+          label.textContent = options.infoText;
+          const info = new maps.InfoWindow({ content: label });
           marker.addListener('mouseover', () => info.open(map, marker));
           marker.addListener('mouseout', () => info.close());
         }

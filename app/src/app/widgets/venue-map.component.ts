@@ -65,7 +65,7 @@ type MapState = 'loading' | 'ready' | 'unavailable';
       width: 100%;
       height: 100%;
       min-height: 200px;
-      background: #eef1f6;
+      background: var(--app-surface-tint);
     }
     .map-area {
       position: absolute;

@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { childAge, childrenOf, ownChild, setChildPassword, setChildStatus } from '../../accounts/children.ts';
+import { PASSWORD_MIN_LENGTH, passwordTooShort } from '../../auth/passwords.ts';
 import type { User } from '../../db/schema.ts';
 import { HttpError } from '../../http/errors.ts';
 import { IdValue, idOf } from '../schemas.ts';
@@ -402,6 +403,7 @@ export const childAccountPages: FastifyPluginAsyncTypebox = async (app) => {
       const pass = form.pass ?? '';
       if (pass === '') return fail(['Please enter the new password.'], 400);
       if (pass !== (form.pass_confirm ?? '')) return fail(['Password must match'], 400);
+      if (pass.length < PASSWORD_MIN_LENGTH) return fail([passwordTooShort('The new password')], 400);
       await setChildPassword(db, child, pass);
       return reply.redirect('/child-accounts?done=password', 303);
     },

@@ -1,7 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
+import { PASSWORD_MIN_LENGTH, passwordTooShort } from '../../../auth/passwords.ts';
 import { FailureCounter } from '../../../auth/throttle.ts';
 import { isParentPassword, ownChild, setChildPassword } from '../../../accounts/children.ts';
+import { recordParentCheck } from '../../../accounts/parent-check.ts';
 import { confirmPasswordReset, requestPasswordReset, RESET_REQUESTED } from '../../../accounts/password-reset.ts';
 import { profileRecord } from '../../../accounts/profile-record.ts';
 import { HttpError } from '../../../http/errors.ts';
@@ -88,6 +90,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
         return { valid: false };
       }
       await parentFailures.clear(keys[0]!);
+      if (request.auth.sessionIdHash) await recordParentCheck(db, request.auth.sessionIdHash);
       return { valid: true };
     },
   );
@@ -126,6 +129,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { pass, pass_confirm } = request.body;
       if (pass !== pass_confirm) return { success: false, message: 'The passwords do not match.' };
       if (pass === '') return { success: false, message: 'Please enter the new password.' };
+      if (pass.length < PASSWORD_MIN_LENGTH) return { success: false, message: passwordTooShort('The new password') };
       await setChildPassword(db, child, pass);
       return { success: true, message: 'Child account password changed' };
     },

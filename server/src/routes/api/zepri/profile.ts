@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { IdValue, OrgId, idOf } from '../../schemas.ts';
 import { setChildStatus } from '../../../accounts/children.ts';
+import { PARENT_CHECK_NEEDED, parentCheckedRecently } from '../../../accounts/parent-check.ts';
 import { registerParent } from '../../../accounts/parent-registration.ts';
 import { saveProfile } from '../../../accounts/profile-save.ts';
 import { requireOrganisation } from '../../../organisations/organisations.ts';
@@ -56,6 +57,10 @@ export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { body: SaveProfileBody, response: { 200: RecordAnswer } }, config: { rateLimit: SIGN_UP_LIMIT } },
     async (request) => {
       const { is_new_profile, values, org_id } = request.body;
+      const { user, sessionIdHash } = request.auth;
+      if (user && user.parent_id !== null && !(await parentCheckedRecently(db, sessionIdHash))) {
+        return { success: false, message: PARENT_CHECK_NEEDED };
+      }
       const org = org_id === undefined || org_id === null ? null : await requireOrganisation(db, idOf(org_id));
       return saveProfile(db, config, request.auth.user, is_new_profile, values, org?.id ?? null);
     },
