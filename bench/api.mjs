@@ -1,17 +1,19 @@
-// API throughput and latency: availability checks and bookings per second, with p50 and p99
-// latency, at 50 and 200 concurrent connections, on SQLite and (when the machine has PostgreSQL 15
-// or TEST_DATABASE_URL is set) on PostgreSQL, beside a bare Fastify route measured the same way
-// in the same run. The ratio to the bare route is the figure that counts. Prints figures only.
+// API throughput and latency, measured by an external load generator (autocannon, in a process of
+// its own) at 50 and 200 connections: the availability check, the venue list and the member record
+// (one signed-in member per connection), and credit bookings (each from another member), on SQLite
+// and (when the machine has PostgreSQL 15 or TEST_DATABASE_URL is set) on PostgreSQL, beside a bare
+// Fastify route measured the same way in the same run. One server process each. The ratio to the
+// bare route is the figure that counts. Prints figures only.
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { Agent, request } from 'node:http';
-import { eachDatabase, prepare } from './lib/bench-db.mjs';
+import { eachDatabase, prepare, readers } from './lib/bench-db.mjs';
+import { load } from './lib/load.mjs';
 import { freePort, nextTuesday, serverDir, startApiServer, stop, waitFor } from './lib/server-process.mjs';
 
 const SECRET = randomBytes(32).toString('base64url');
 const LEVELS = [50, 200];
-const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 4000);
-const WARM_UP = 1000;
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+const BOOKINGS = Number(process.env.BENCH_REQUESTS ?? 4000);
 const DAY = nextTuesday();
 
 function weekAfter(day, weeks) {
@@ -20,57 +22,8 @@ function weekAfter(day, weeks) {
   return d.toISOString().slice(0, 10);
 }
 
-/** Sends `total` requests with `concurrency` connections; `make(i)` gives path, body and headers. */
-async function load(base, concurrency, total, make) {
-  const agent = new Agent({ keepAlive: true, maxSockets: concurrency });
-  const url = new URL(base);
-  const latencies = [];
-  let next = 0;
-  let failed = 0;
-  const one = (i) =>
-    new Promise((resolve) => {
-      const { path, body, headers } = make(i);
-      const payload = JSON.stringify(body);
-      const started = process.hrtime.bigint();
-      const req = request(
-        {
-          agent,
-          host: url.hostname,
-          port: url.port,
-          path,
-          method: 'POST',
-          headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload), ...headers },
-        },
-        (res) => {
-          res.resume();
-          res.on('end', () => {
-            latencies.push(Number(process.hrtime.bigint() - started) / 1e6);
-            if (res.statusCode !== 200) failed += 1;
-            resolve();
-          });
-        },
-      );
-      req.on('error', () => {
-        failed += 1;
-        resolve();
-      });
-      req.end(payload);
-    });
-  const began = process.hrtime.bigint();
-  await Promise.all(
-    Array.from({ length: concurrency }, async () => {
-      while (next < total) await one(next++);
-    }),
-  );
-  const seconds = Number(process.hrtime.bigint() - began) / 1e9;
-  agent.destroy();
-  latencies.sort((a, b) => a - b);
-  const at = (q) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))];
-  return { rps: total / seconds, p50: at(0.5), p99: at(0.99), failed };
-}
-
 const fmt = (r) =>
-  `${r.rps.toFixed(0).padStart(6)} req/s  p50 ${r.p50.toFixed(1).padStart(6)} ms  p99 ${r.p99.toFixed(1).padStart(6)} ms${r.failed ? `  (${r.failed} not 200)` : ''}`;
+  `${r.rps.toFixed(0).padStart(6)} req/s  p50 ${r.p50.toFixed(1).padStart(6)} ms  p99 ${r.p99.toFixed(1).padStart(6)} ms${r.failed ? `  (${r.failed} not 2xx)` : ''}`;
 
 async function bareFastify() {
   const port = await freePort();
@@ -94,15 +47,23 @@ async function bareFastify() {
   return { base, child };
 }
 
+/** Each read at both levels, after a warm-up (JIT, pool, caches) of its own. */
+async function measureReads(base, reads, results) {
+  for (const [label, plan] of Object.entries(reads)) {
+    await load({ base, ...plan, connections: 50, seconds: 1 });
+    for (const c of LEVELS) results[`${label} ${c}`] = await load({ base, ...plan, connections: c, seconds: SECONDS });
+  }
+}
+
 async function benchDatabase(name, env, db) {
-  const total = REQUESTS * LEVELS.length * 2;
-  const { va, slotId, slotIds, headers } = await prepare(db, {
-    count: total,
+  const reads = await readers(db, { count: Math.max(...LEVELS), secret: SECRET, day: DAY });
+  const bookers = await prepare(db, {
+    count: BOOKINGS * LEVELS.length * 2,
     capacity: 1_000_000,
     credits: 5,
     name: 'Bench',
-    startTime: '06:15',
-    endTime: '07:15',
+    startTime: '06:45',
+    endTime: '07:45',
     secret: SECRET,
     paidOnly: true,
   });
@@ -110,37 +71,35 @@ async function benchDatabase(name, env, db) {
   const results = {};
   try {
     await waitFor(base);
-    // Warm up (JIT, connection pool, caches) before measuring.
-    await load(base, 50, WARM_UP, (i) => ({
-      path: '/api/app/zepri/check_timeslot_availability',
-      body: { timeslot_ids: slotIds.slice(0, 6), booking_date: DAY },
-      headers: headers[i % headers.length],
-    }));
-    for (const c of LEVELS) {
-      results[`availability ${c}`] = await load(base, c, REQUESTS, (i) => ({
-        path: '/api/app/zepri/check_timeslot_availability',
-        body: { timeslot_ids: slotIds.slice(0, 6), booking_date: DAY },
-        headers: headers[i % headers.length],
-      }));
-    }
+    await measureReads(
+      base,
+      { availability: reads.availability, venues: reads.venues, user_info: reads.user_info },
+      results,
+    );
     // Bookings of one session all wait for its lock in turn; bookings spread over 40 weeks'
     // sessions show the throughput when they do not contend.
-    let member = 0;
+    let first = 0;
     for (const [kind, weeks] of [
       ['booking', 40],
       ['hot-booking', 1],
     ]) {
       for (const c of LEVELS) {
-        results[`${kind} ${c}`] = await load(base, c, REQUESTS, (i) => ({
+        const headers = bookers.headers.slice(first, first + BOOKINGS);
+        first += BOOKINGS;
+        results[`${kind} ${c}`] = await load({
+          base,
           path: '/api/app/zepri/book_activity_using_credits',
-          body: {
-            venue_id: va.venue_id,
-            activity_id: va.activity_id,
-            booking_date: `${weekAfter(DAY, i % weeks)}|06:15`,
-            timeslot_id: slotId,
-          },
-          headers: headers[member++],
-        }));
+          connections: c,
+          amount: BOOKINGS,
+          perRequest: true,
+          headers,
+          bodies: Array.from({ length: weeks }, (_, w) => ({
+            venue_id: bookers.va.venue_id,
+            activity_id: bookers.va.activity_id,
+            booking_date: `${weekAfter(DAY, w)}|06:45`,
+            timeslot_id: bookers.slotId,
+          })),
+        });
       }
     }
   } finally {
@@ -152,22 +111,28 @@ async function benchDatabase(name, env, db) {
 const bare = await bareFastify();
 try {
   const bareResults = {};
-  const ping = () => ({ path: '/bare', body: { ping: 1 }, headers: {} });
-  await load(bare.base, 50, WARM_UP, ping);
-  for (const c of LEVELS) bareResults[c] = await load(bare.base, c, REQUESTS, ping);
+  const ping = { path: '/bare', body: { ping: 1 } };
+  await load({ base: bare.base, ...ping, connections: 50, seconds: 1 });
+  for (const c of LEVELS) bareResults[c] = await load({ base: bare.base, ...ping, connections: c, seconds: SECONDS });
 
   const runs = [];
   await eachDatabase('api', async (name, env, db) => runs.push(await benchDatabase(name, env, db)));
 
-  console.log(`API benchmark, ${REQUESTS} requests per figure, one server process, client on the same machine`);
+  console.log(
+    `API benchmark: autocannon in its own process, ${SECONDS} s per read figure, ${BOOKINGS} bookings per booking figure; one server process`,
+  );
+  console.log(
+    'availability: 6 timeslots, one signed-in member per connection; venues: the seeded organisation, gzip/br accepted;',
+  );
   console.log('booking: credit bookings spread over 40 weekly sessions; hot-booking: all for one session');
   for (const c of LEVELS) console.log(`bare Fastify route         c=${String(c).padEnd(3)} ${fmt(bareResults[c])}`);
   for (const run of runs) {
     for (const [label, r] of Object.entries(run.results)) {
-      const c = Number(label.split(' ')[1]);
+      const [what, level] = label.split(' ');
+      const c = Number(level);
       const ratio = r.rps / bareResults[c].rps;
       console.log(
-        `${`${run.name} ${label.split(' ')[0]}`.padEnd(26)} c=${String(c).padEnd(3)} ${fmt(r)}  = ${(ratio * 100).toFixed(1)}% of bare`,
+        `${`${run.name} ${what}`.padEnd(26)} c=${String(c).padEnd(3)} ${fmt(r)}  = ${(ratio * 100).toFixed(1)}% of bare`,
       );
     }
   }

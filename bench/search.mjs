@@ -6,7 +6,7 @@
 import { createRequire } from 'node:module';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { join, dirname } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
@@ -18,27 +18,45 @@ const esbuild = createRequire(join(app, 'package.json'))('esbuild');
 // Inside the repository, so the bundle finds the packages it leaves out.
 mkdirSync(join(root, 'test-results'), { recursive: true });
 const work = mkdtempSync(join(root, 'test-results', 'bench-search-'));
-const stub = join(work, 'ionic-stub.mjs');
-// Overlay controllers are injected but never used here; Node has no DOM for the real ones.
-writeFileSync(
-  stub,
-  ['AlertController', 'LoadingController', 'ToastController', 'NavController', 'ModalController', 'Platform']
-    .map((name) => `export class ${name} {}`)
-    .join('\n'),
-);
+// Ionic's overlay controllers and navigation are injected but never used here, and Node has no DOM
+// for the real ones: every import of Ionic's Angular package (the package, its sub-paths and the
+// deep imports the app makes through its '@ionic-deep' path) gets one module of empty classes.
+const IONIC_STUBS = [
+  'ActionSheetController',
+  'AlertController',
+  'LoadingController',
+  'MenuController',
+  'ModalController',
+  'NavController',
+  'Platform',
+  'PopoverController',
+  'ToastController',
+];
+const ionicStub = {
+  name: 'ionic-stub',
+  setup(build) {
+    build.onResolve({ filter: /^(@ionic\/angular(\/.*)?|@ionic-deep\/.*)$/ }, () => ({
+      path: 'ionic',
+      namespace: 'stub',
+    }));
+    build.onLoad({ filter: /.*/, namespace: 'stub' }, () => ({
+      contents: IONIC_STUBS.map((name) => `export class ${name} {}`).join('\n'),
+      loader: 'js',
+    }));
+  },
+};
 const entry = `
 import '@angular/compiler';
-import { Injector } from '@angular/core';
+import { Injector, ɵINJECTOR_SCOPE as INJECTOR_SCOPE } from '@angular/core';
 import { HttpClient } from '@angular/common/http';
 import { ApiService } from './src/app/services/api.service';
 import { VenueService } from './src/app/services/venue.service';
 import { ActivityService } from './src/app/services/activity.service';
 import { EventService } from './src/app/services/event.service';
 import { LocationService } from './src/app/services/location.service';
+import { NetworkPlatform } from './src/app/services/platform/network-platform';
 import { KeyValueStore } from './src/app/services/platform/key-value-store';
 import { ENVIRONMENT } from './src/app/services/environment.token';
-import { SystemEvents } from './src/app/shell/system-events';
-import { NotifyService } from './src/app/shell/notify.service';
 import { AlertController, LoadingController, ToastController } from '@ionic/angular';
 import { Venue } from './src/app/services/venue';
 import { Activity } from './src/app/services/activity';
@@ -47,21 +65,19 @@ import { SearchIndex } from './src/app/home/search';
 
 export function start(data) {
   const store = { get: async () => null, set: async () => undefined, remove: async () => undefined };
+  // A root injector, so the services the app provides in root resolve as they do in the app;
+  // only the platform's and the browser's pieces are replaced.
   const injector = Injector.create({
     providers: [
+      { provide: INJECTOR_SCOPE, useValue: 'root' },
       { provide: HttpClient, useValue: {} },
       { provide: KeyValueStore, useValue: store },
       { provide: ENVIRONMENT, useValue: { serverUrl: 'http://bench.test' } },
       { provide: AlertController, useValue: {} },
       { provide: LoadingController, useValue: {} },
       { provide: ToastController, useValue: {} },
+      { provide: NetworkPlatform, useValue: { watch: (handler) => handler(true) } },
       { provide: LocationService, useValue: { getLocation: async () => ({ lat: 51.46, lng: -0.11 }) } },
-      { provide: SystemEvents, useClass: SystemEvents },
-      { provide: NotifyService, useClass: NotifyService },
-      { provide: ApiService, useClass: ApiService },
-      { provide: VenueService, useClass: VenueService },
-      { provide: ActivityService, useClass: ActivityService },
-      { provide: EventService, useClass: EventService },
     ],
   });
   const api = injector.get(ApiService);
@@ -94,8 +110,8 @@ await esbuild.build({
   outfile: bundle,
   logLevel: 'error',
   tsconfig: join(app, 'tsconfig.app.json'),
-  alias: { '@ionic/angular': stub },
-  external: ['@capacitor/*', '@capgo/*', 'firebase', 'firebase/*', '@capacitor-firebase/*'],
+  plugins: [ionicStub],
+  external: ['@capgo/*', 'firebase', 'firebase/*', '@capacitor-firebase/*'],
 });
 
 /** A repeatable pseudo-random sequence, so every run searches the same organisation. */

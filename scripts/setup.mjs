@@ -51,11 +51,13 @@ if (!args.has('--no-build')) {
     'app/tsconfig.json',
     'app/tsconfig.app.json',
     'app/ngsw-config.json',
+    'app/package.json',
+    'scripts/precompress.mjs',
     'package-lock.json',
   ]);
   if (!existsSync(buildStamp) || readFileSync(buildStamp, 'utf8') !== buildHash) {
     console.log('Building the app (production) ...');
-    run('npx', ['ng', 'build'], join(root, 'app'));
+    run('npm', ['run', 'build'], join(root, 'app'));
     writeFileSync(buildStamp, buildHash);
   }
 }

@@ -152,3 +152,36 @@ export async function eachDatabase(tag, bench) {
     rmSync(dir, { recursive: true, force: true });
   }
 }
+
+/**
+ * `count` signed-in members (one per connection of a load) and the reads they make: availability
+ * of six timeslots on a Tuesday ahead, the venue list, the member record, and the request token.
+ */
+export async function readers(db, { count, secret, day }) {
+  const members = await prepare(db, {
+    count,
+    capacity: 1_000_000,
+    credits: 5,
+    name: 'Reader',
+    startTime: '06:15',
+    endTime: '07:15',
+    secret,
+    paidOnly: true,
+  });
+  const org = await db.selectFrom('organisations').select('id').orderBy('id').executeTakeFirstOrThrow();
+  return {
+    availability: {
+      path: '/api/app/zepri/check_timeslot_availability',
+      body: { timeslot_ids: members.slotIds.slice(0, 6), booking_date: day },
+      headers: members.headers,
+    },
+    venues: {
+      path: '/api/app/zepri/venues',
+      body: { org_id: org.id },
+      extraHeaders: { 'accept-encoding': 'gzip, br' },
+    },
+    user_info: { path: '/api/app/zepri/user_info', body: { org_id: org.id }, headers: members.headers },
+    // The request token of a signed-in member: the server's own floor (hooks, guard, memo).
+    token: { path: '/api/app/user/token', body: {}, headers: members.headers },
+  };
+}

@@ -7,13 +7,16 @@ import { root } from './server-process.mjs';
 export const appDist = join(root, 'app', 'dist', 'browser');
 export const baselineDist = join(root, 'test-results', 'bench-baseline', 'browser');
 
-function ngBuild(cwd) {
-  const r = spawnSync(join(root, 'node_modules', '.bin', 'ng'), ['build'], {
-    cwd,
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  if (r.status !== 0) throw new Error(`build failed in ${cwd}`);
+function run(command, args, cwd) {
+  const r = spawnSync(command, args, { cwd, stdio: ['ignore', 'ignore', 'inherit'] });
+  if (r.status !== 0) throw new Error(`${command} ${args.join(' ')} failed in ${cwd}`);
 }
 
-export const buildApp = () => ngBuild(join(root, 'app'));
-export const buildBaseline = () => ngBuild(join(root, 'bench', 'baseline'));
+/** The app's production build as `npm start` makes it, its compressed copies included. */
+export const buildApp = () => run('npm', ['run', 'build'], join(root, 'app'));
+
+/** The baseline's production build, with compressed copies made the same way, so both are sent alike. */
+export function buildBaseline() {
+  run(join(root, 'node_modules', '.bin', 'ng'), ['build'], join(root, 'bench', 'baseline'));
+  run(process.execPath, [join(root, 'scripts', 'precompress.mjs'), baselineDist], root);
+}

@@ -15,6 +15,7 @@ import { HttpError } from './http/errors.ts';
 import { proxyTrust } from './lib/addresses.ts';
 import { REDACTED } from './lib/redact.ts';
 import { installAuth } from './plugins/auth.ts';
+import { registerCompression } from './plugins/compression.ts';
 import { registerErrorHandling } from './plugins/error-handler.ts';
 import { registerLifecycle } from './plugins/lifecycle.ts';
 import { registerRequestLog, requestIdOf } from './plugins/request-log.ts';
@@ -128,6 +129,7 @@ export async function buildApp({
   app.addHook('onClose', async () => stopHearingPool());
 
   await registerSecurity(app);
+  await registerCompression(app);
   await app.register(fastifyCookie);
   await app.register(fastifyFormbody, { bodyLimit: 64 * 1024 });
   await app.register(fastifyRateLimit, {

@@ -75,6 +75,10 @@ describe('wall-clock times', () => {
     ['2025-03-30', '03:00', '2025-03-30T02:00:00.000Z'],
     ['2025-10-26', '03:00', '2025-10-26T03:00:00.000Z'],
   ])('reads %s %s in London as %s', (day, time, iso) => {
+    const first = zonedInstant(day, time, 'Europe/London');
+    expect(first.toISOString()).toBe(iso);
+    // Answers are kept: asked again (after the caller changed its copy) it says the same.
+    first.setTime(0);
     expect(zonedInstant(day, time, 'Europe/London').toISOString()).toBe(iso);
   });
 });

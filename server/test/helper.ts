@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { isDeepStrictEqual } from 'node:util';
 import type { LightMyRequestResponse } from 'fastify';
 import pg from 'pg';
 import { afterAll, beforeAll, inject } from 'vitest';
@@ -69,6 +70,32 @@ async function createPgDatabase(serverUrl: string): Promise<{ url: string; drop(
   };
 }
 
+/**
+ * Every answer a route's response schema serializes must say what its handler returned: a field
+ * the schema lacks, or a value it would change, fails the request (a 500) in every test, and the
+ * difference is printed.
+ */
+function checkAnswersAgainstSchemas(app: App): void {
+  const returned = new WeakMap<object, string>();
+  app.addHook('preSerialization', async (request, reply, payload) => {
+    if (reply.statusCode === 200 && request.routeOptions.schema?.response) {
+      returned.set(request, JSON.stringify(payload));
+    }
+    return payload;
+  });
+  app.addHook('onSend', async (request, _reply, payload) => {
+    const expected = returned.get(request);
+    if (expected === undefined || typeof payload !== 'string') return payload;
+    const want: unknown = JSON.parse(expected);
+    const got: unknown = JSON.parse(payload);
+    if (!isDeepStrictEqual(got, want)) {
+      console.error(`The answer of ${request.url} differs from what its handler returned:`, { want, got });
+      throw new Error(`response schema of ${request.url} changes its answer`);
+    }
+    return payload;
+  });
+}
+
 /** A fresh app on its own database (SQLite in a temp folder, or a new PostgreSQL database). */
 export async function buildTestApp(options: TestOptions = {}): Promise<TestContext> {
   const dir = mkdtempSync(join(tmpdir(), 'zepri-test-'));
@@ -93,6 +120,7 @@ export async function buildTestApp(options: TestOptions = {}): Promise<TestConte
     bookings: options.bookings,
     logStream: options.logStream,
   });
+  checkAnswersAgainstSchemas(app);
   return {
     app,
     db,

@@ -144,6 +144,14 @@ describe('headers', () => {
       expect(csp).toContain(part);
     }
     expect(res.headers['x-content-type-options']).toBe('nosniff');
+    // The same headers on refusals and on addresses that lead nowhere.
+    for (const other of [
+      await post(ctx.app, zepri('/venues'), {}),
+      await ctx.app.inject({ method: 'GET', url: '/nowhere' }),
+    ]) {
+      expect(other.headers['content-security-policy']).toBe(csp);
+      expect(other.headers['x-frame-options']).toBe(res.headers['x-frame-options']);
+    }
   });
 
   it("allows the native app's origins, with its headers, and no others", async () => {

@@ -1,5 +1,6 @@
 import type { Db } from '../db/database.ts';
 import type { User } from '../db/schema.ts';
+import { prepared } from '../db/prepared.ts';
 import { nowIso } from '../lib/time.ts';
 import { randomId, sha256 } from './tokens.ts';
 
@@ -7,6 +8,16 @@ import { randomId, sha256 } from './tokens.ts';
 export const SESSION_NAME = 'zepri_session';
 
 const TOUCH_EVERY_MS = 10 * 60 * 1000;
+
+/** The member of a session and when it was last used: compiled once, run at every call of a new session. */
+const sessionUser = prepared((db: Db, idHash: string) =>
+  db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .selectAll('users')
+    .select(['sessions.last_seen_at as session_last_seen_at'])
+    .where('sessions.id_hash', '=', idHash),
+);
 
 export interface ActiveSession {
   id: string;
@@ -37,13 +48,7 @@ export async function findSession(
 ): Promise<ActiveSession | null> {
   if (id.length < 16 || id.length > 128) return null;
   const idHash = sha256(id);
-  const row = await db
-    .selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.user_id')
-    .selectAll('users')
-    .select(['sessions.last_seen_at as session_last_seen_at'])
-    .where('sessions.id_hash', '=', idHash)
-    .executeTakeFirst();
+  const row = await sessionUser.first(db, idHash);
   if (!row) return null;
   const { session_last_seen_at: lastSeen, ...user } = row;
   const idleLimit = now.getTime() - idleDays * 24 * 60 * 60 * 1000;

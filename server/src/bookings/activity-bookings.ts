@@ -1,18 +1,19 @@
 import type { Db } from '../db/database.ts';
-import { toNumber } from '../db/database.ts';
+import { dialectOf, toNumber } from '../db/database.ts';
 import type { User } from '../db/schema.ts';
 import { isUniqueViolation } from '../db/errors.ts';
 import { atomically, lock, lockPeople, refuse } from './context.ts';
 import type { BookingContext, Refusal } from './context.ts';
 import { hasValidMembership, loadOrg, mayBook, NO_MEMBERSHIP } from './membership.ts';
-import { freePlaces, holdsPlace, inLine, occurrencePlaces, occurrenceState } from './places.ts';
+import { readAvailability } from './availability-read.ts';
+import { freePlaces, occurrenceState } from './places.ts';
 import { activityPricePence } from './pricing.ts';
 import { isBookable, isCancellable, runsOn } from './schedule.ts';
 import { MAIL_JOBS, mailFact } from '../member-mail/mail-jobs.ts';
 import { refundablePence } from './cancellation-return.ts';
 import { allowsWaitingList } from './slots.ts';
 import type { SlotInfo } from './slots.ts';
-import { liveEntryCount, lockSlot, offerActivityPlaces, takeEntry } from './waiting-list.ts';
+import { lockSlot, offerActivityPlaces, takeEntry } from './waiting-list.ts';
 
 /*
  * Bookings of timeslot occurrences: availability for one person, free and trial bookings,
@@ -90,30 +91,9 @@ export async function availability(
   person: User | null,
 ): Promise<Availability[]> {
   const now = ctx.clock.now();
-  const at = now.toISOString();
   const ids = infos.map((i) => i.slot.id);
-  const places = await occurrencePlaces(ctx.db, ids, day, now);
-  const [booked, entries, liveCount] = person
-    ? await Promise.all([
-        ctx.db
-          .selectFrom('bookings')
-          .select(['timeslot_id', 'status'])
-          .where('user_id', '=', person.id)
-          .where('timeslot_id', 'in', ids)
-          .where('day', '=', day)
-          .where((eb) => holdsPlace(eb, at))
-          .execute(),
-        ctx.db
-          .selectFrom('waiting_list_entries')
-          .select(['timeslot_id', 'status'])
-          .where('user_id', '=', person.id)
-          .where('timeslot_id', 'in', ids)
-          .where('day', '=', day)
-          .where((eb) => inLine(eb, at))
-          .execute(),
-        liveEntryCount(ctx.db, person.id, 'activity', now),
-      ])
-    : [[], [], 0];
+  const read = await readAvailability(ctx.db, ids, day, now, person?.id ?? null);
+  const { places, bookings: booked, entries, lists: liveCount } = read;
   const limitReached = liveCount >= ctx.settings.activityWaitingListLimit;
   return infos.map((info) => {
     const id = info.slot.id;
@@ -209,20 +189,21 @@ export async function placeBooking(ctx: BookingContext, trx: Db, request: Bookin
   const { payer, person, info, day, mode } = request;
   const now = ctx.clock.now();
   const at = now.toISOString();
-  const capacity = await lockSlot(ctx, trx, info.slot.id, day);
-  // Full first: in a rush most requests end here, so this path is kept short.
-  const state = await occurrenceState(trx, info.slot.id, day, person.id, now);
-  if (freePlaces(capacity, state) + (state.ownOffer ? 1 : 0) <= 0) {
-    const booked = await trx
-      .selectFrom('bookings')
-      .select('id')
-      .where('user_id', '=', person.id)
-      .where('timeslot_id', '=', info.slot.id)
-      .where('day', '=', day)
-      .where('status', '=', 'confirmed')
-      .executeTakeFirst();
-    return refuse(booked ? ALREADY_BOOKED : FULLY_BOOKED);
+  const full = (capacity: number, state: Awaited<ReturnType<typeof occurrenceState>>) =>
+    freePlaces(capacity, state) + (state.ownOffer ? 1 : 0) <= 0
+      ? refuse(state.ownBooking ? ALREADY_BOOKED : FULLY_BOOKED)
+      : null;
+  // In a rush most requests find the session full. Where a transaction waits for the lock with a
+  // pooled connection held (PostgreSQL), the same look right before queueing sends those away at
+  // once; what it saw is checked again under the lock before anything is written.
+  if (dialectOf(trx) === 'postgres' && !ctx.settings.testDisableBookingLock) {
+    const early = full(info.slot.capacity, await occurrenceState(trx, info.slot.id, day, person.id, now));
+    if (early) return early;
   }
+  const capacity = await lockSlot(ctx, trx, info.slot.id, day);
+  // Full first, in one statement with the person's own booking: this path is kept short.
+  const refusal = full(capacity, await occurrenceState(trx, info.slot.id, day, person.id, now));
+  if (refusal) return refusal;
   await lockPeople(ctx, trx, [payer.id, person.id]);
 
   // Holds that lapsed are no longer live; tidy the person's own so the booking can replace it.

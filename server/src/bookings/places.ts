@@ -1,6 +1,7 @@
 import type { Expression, ExpressionBuilder, SqlBool } from 'kysely';
 import type { Db } from '../db/database.ts';
 import { toNumber } from '../db/database.ts';
+import { prepared } from '../db/prepared.ts';
 import type { Database } from '../db/schema.ts';
 
 /*
@@ -120,48 +121,59 @@ export async function liveRegistration(db: Db, personId: number, eventId: number
 
 /**
  * One occurrence in one query (the booking path runs it under the lock, where every round trip
- * counts): places taken and offered, and whether the person holds a live offer there.
+ * counts): places taken and offered, and whether the person holds a live offer or a confirmed
+ * booking there.
  */
+const occurrenceStateQuery = prepared((db: Db, slotId: number, day: string, personId: number, at: string) =>
+  db.selectNoFrom((eb) => [
+    eb
+      .selectFrom('bookings')
+      .select((e) => e.fn.countAll().as('n'))
+      .where('timeslot_id', '=', slotId)
+      .where('day', '=', day)
+      .where((e) => holdsPlace(e, at))
+      .as('taken'),
+    eb
+      .selectFrom('waiting_list_entries')
+      .select((e) => e.fn.countAll().as('n'))
+      .where('timeslot_id', '=', slotId)
+      .where('day', '=', day)
+      .where('status', '=', 'offered')
+      .where('offer_expires_at', '>', at)
+      .as('offered'),
+    eb
+      .selectFrom('waiting_list_entries')
+      .select((e) => e.fn.countAll().as('n'))
+      .where('timeslot_id', '=', slotId)
+      .where('day', '=', day)
+      .where('user_id', '=', personId)
+      .where('status', '=', 'offered')
+      .where('offer_expires_at', '>', at)
+      .as('own_offer'),
+    eb
+      .selectFrom('bookings')
+      .select((e) => e.fn.countAll().as('n'))
+      .where('user_id', '=', personId)
+      .where('timeslot_id', '=', slotId)
+      .where('day', '=', day)
+      .where('status', '=', 'confirmed')
+      .as('own_booking'),
+  ]),
+);
+
 export async function occurrenceState(
   db: Db,
   slotId: number,
   day: string,
   personId: number,
   now: Date,
-): Promise<Places & { ownOffer: boolean }> {
-  const at = now.toISOString();
-  const row = await db
-    .selectNoFrom((eb) => [
-      eb
-        .selectFrom('bookings')
-        .select((e) => e.fn.countAll().as('n'))
-        .where('timeslot_id', '=', slotId)
-        .where('day', '=', day)
-        .where((e) => holdsPlace(e, at))
-        .as('taken'),
-      eb
-        .selectFrom('waiting_list_entries')
-        .select((e) => e.fn.countAll().as('n'))
-        .where('timeslot_id', '=', slotId)
-        .where('day', '=', day)
-        .where('status', '=', 'offered')
-        .where('offer_expires_at', '>', at)
-        .as('offered'),
-      eb
-        .selectFrom('waiting_list_entries')
-        .select((e) => e.fn.countAll().as('n'))
-        .where('timeslot_id', '=', slotId)
-        .where('day', '=', day)
-        .where('user_id', '=', personId)
-        .where('status', '=', 'offered')
-        .where('offer_expires_at', '>', at)
-        .as('own_offer'),
-    ])
-    .executeTakeFirstOrThrow();
+): Promise<Places & { ownOffer: boolean; ownBooking: boolean }> {
+  const row = await occurrenceStateQuery.first(db, slotId, day, personId, now.toISOString());
   return {
-    taken: toNumber(row.taken),
-    offered: toNumber(row.offered),
+    taken: toNumber(row?.taken),
+    offered: toNumber(row?.offered),
     inLine: 0,
-    ownOffer: toNumber(row.own_offer) > 0,
+    ownOffer: toNumber(row?.own_offer) > 0,
+    ownBooking: toNumber(row?.own_booking) > 0,
   };
 }

@@ -1,4 +1,6 @@
+import { changeFeedIfAny } from '../db/database.ts';
 import type { Db } from '../db/database.ts';
+import type { ChangeFeed, TableName } from '../db/change-feed.ts';
 import type { Timeslot } from '../db/schema.ts';
 import type { Exclusion } from './schedule.ts';
 
@@ -24,7 +26,64 @@ export function allowsWaitingList(info: SlotInfo): boolean {
   return info.venueActivity.allow_waiting_list === 1 || info.venueActivity.allow_waiting_list_with_refund === 1;
 }
 
+/** What a timeslot's information is made of. */
+const SOURCES: readonly TableName[] = [
+  'timeslots',
+  'timeslot_exclusions',
+  'venue_activities',
+  'venues',
+  'activity_types',
+];
+const KEPT_MS = 60_000;
+const MOST_KEPT = 20_000;
+
+interface Kept {
+  info: SlotInfo;
+  until: number;
+}
+
+const kept = new WeakMap<ChangeFeed, Map<number, Kept>>();
+
+function keptFor(feed: ChangeFeed): Map<number, Kept> {
+  let map = kept.get(feed);
+  if (!map) {
+    const fresh = new Map<number, Kept>();
+    feed.watch(SOURCES, () => fresh.clear());
+    kept.set(feed, (map = fresh));
+  }
+  return map;
+}
+
+/**
+ * The timeslots with these ids. Answers read outside a transaction are kept until a timeslot,
+ * venue or activity changes anywhere (an operator's import, a test's update); inside one they
+ * are read afresh. What is handed out must not be changed.
+ */
 export async function loadSlots(db: Db, slotIds: number[]): Promise<Map<number, SlotInfo>> {
+  const feed = changeFeedIfAny(db);
+  if (!feed) return readSlots(db, slotIds);
+  const stamp = feed.stamp(SOURCES);
+  const map = keptFor(feed);
+  const now = Date.now();
+  const result = new Map<number, SlotInfo>();
+  const missing: number[] = [];
+  for (const id of slotIds) {
+    const hit = map.get(id);
+    if (hit && hit.until > now && feed.trustworthy) result.set(id, hit.info);
+    else missing.push(id);
+  }
+  if (missing.length === 0) return result;
+  const read = await readSlots(db, missing);
+  const keep = feed.stamp(SOURCES) === stamp && feed.trustworthy;
+  if (keep && map.size + read.size > MOST_KEPT) map.clear();
+  for (const [id, info] of read) {
+    result.set(id, info);
+    if (keep) map.set(id, { info, until: now + KEPT_MS });
+  }
+  return result;
+}
+
+async function readSlots(db: Db, slotIds: number[]): Promise<Map<number, SlotInfo>> {
   const result = new Map<number, SlotInfo>();
   if (slotIds.length === 0) return result;
   const rows = await db

@@ -16,7 +16,21 @@ interface Change {
   to: number;
 }
 
-function changesBetween(timeZone: string, start: number, end: number): Change[] {
+/** The clock changes of a zone over a span, kept once found: finding them asks the zone about every day. */
+const knownChanges = new Map<string, readonly Change[]>();
+
+function changesBetween(timeZone: string, start: number, end: number): readonly Change[] {
+  const key = `${timeZone}|${start}|${end}`;
+  let changes = knownChanges.get(key);
+  if (!changes) {
+    changes = findChanges(timeZone, start, end);
+    if (knownChanges.size >= 100) knownChanges.clear();
+    knownChanges.set(key, changes);
+  }
+  return changes;
+}
+
+function findChanges(timeZone: string, start: number, end: number): Change[] {
   const changes: Change[] = [];
   let before = zoneOffsetMs(start, timeZone);
   for (let t = start; t < end; t += DAY_MS) {
@@ -37,10 +51,15 @@ function changesBetween(timeZone: string, start: number, end: number): Change[] 
   return changes;
 }
 
+const nameFormats = new Map<string, Intl.DateTimeFormat>();
+
 function zoneName(timeZone: string, at: number): string {
-  const part = new Intl.DateTimeFormat('en-GB', { timeZone, timeZoneName: 'short' })
-    .formatToParts(new Date(at))
-    .find((p) => p.type === 'timeZoneName');
+  let format = nameFormats.get(timeZone);
+  if (!format) {
+    format = new Intl.DateTimeFormat('en-GB', { timeZone, timeZoneName: 'short' });
+    nameFormats.set(timeZone, format);
+  }
+  const part = format.formatToParts(new Date(at)).find((p) => p.type === 'timeZoneName');
   return part?.value ?? timeZone;
 }
 

@@ -1,9 +1,20 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { CompiledQuery, Kysely, PostgresAdapter, PostgresDialect, SqliteDialect } from 'kysely';
+import { randomBytes } from 'node:crypto';
+import {
+  CompiledQuery,
+  Kysely,
+  PostgresAdapter,
+  PostgresDialect,
+  SqliteDialect,
+  SqliteQueryCompiler,
+  sql,
+} from 'kysely';
 import type { DatabaseConnection, Driver, QueryCompiler, TransactionSettings } from 'kysely';
 import pg from 'pg';
+import { ChangeFeed, TransactionWrites, WatchWrites } from './change-feed.ts';
+import type { OtherWriters, TableName } from './change-feed.ts';
 import type { Database } from './schema.ts';
 
 export type Db = Kysely<Database>;
@@ -77,9 +88,25 @@ class ImmediateSqliteDriver implements Driver {
   }
 }
 
+/**
+ * Every bound value as "+?" (the same value: unary plus is a no-op in SQLite). Without QPSG, which
+ * better-sqlite3 does not let us turn on, SQLite plans a statement anew for each new value bound
+ * where the planner looked at one (joins, partial indexes, some comparisons), which costs more
+ * than running most of our statements; the planner does not look through the plus.
+ */
+class StablePlanCompiler extends SqliteQueryCompiler {
+  protected override getCurrentParameterPlaceholder(): string {
+    return '+?';
+  }
+}
+
 class ImmediateSqliteDialect extends SqliteDialect {
   override createDriver(): Driver {
     return new ImmediateSqliteDriver(super.createDriver());
+  }
+
+  override createQueryCompiler(): QueryCompiler {
+    return new StablePlanCompiler();
   }
 }
 
@@ -101,6 +128,45 @@ function reuseStatements(sqlite: BetterSqlite3.Database, size = 1000): BetterSql
   return sqlite;
 }
 
+const feeds = new WeakMap<Db, ChangeFeed>();
+
+/** What the caches of this process learn about changed tables (see change-feed.ts). */
+export function changeFeedOf(db: Db): ChangeFeed {
+  const feed = feeds.get(db);
+  if (!feed) throw new Error('not a database handle made by openDatabase');
+  return feed;
+}
+
+/** The feed of a handle made by openDatabase; none for a transaction's, which must read afresh. */
+export function changeFeedIfAny(db: Db): ChangeFeed | undefined {
+  return feeds.get(db);
+}
+
+/** Other processes on the same SQLite file: its data_version moves when one of them commits. */
+function sqliteOtherWriters(sqlite: BetterSqlite3.Database): OtherWriters {
+  // Asked before nearly every cached answer: prepared once (the driver's pragma() prepares anew).
+  const dataVersion = sqlite.prepare('pragma data_version').pluck();
+  let seen = dataVersion.get();
+  // Once per turn of the event loop: the requests of one turn share the answer.
+  let askedThisTurn = false;
+  const nextTurn = () => {
+    askedThisTurn = false;
+  };
+  return {
+    poll() {
+      if (askedThisTurn) return [];
+      askedThisTurn = true;
+      setImmediate(nextTurn);
+      const now = dataVersion.get();
+      if (now === seen) return [];
+      seen = now;
+      return 'all';
+    },
+    listening: true,
+    publish: () => undefined,
+  };
+}
+
 export function openSqlite(file: string): Db {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const sqlite = reuseStatements(new BetterSqlite3(file));
@@ -108,7 +174,100 @@ export function openSqlite(file: string): Db {
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: sqlite }) });
+  const feed = new ChangeFeed();
+  const db = new Kysely<Database>({
+    dialect: new ImmediateSqliteDialect({ database: sqlite }),
+    plugins: [new WatchWrites(feed)],
+  });
+  feed.connect(sqliteOtherWriters(sqlite));
+  feeds.set(db, feed);
+  return db;
+}
+
+const CHANGES_CHANNEL = 'zepri_changes';
+
+/**
+ * Other processes on the same PostgreSQL database: each one announces the tables it changed
+ * after the commit, and every process listens on a connection of its own (opened at the first
+ * use of a cache). While that connection is down nothing may be cached.
+ */
+class PostgresChanges implements OtherWriters {
+  readonly #url: string;
+  readonly #feed: ChangeFeed;
+  /** A handle of its own on the same pool, so an announcement survives the main handle's destroy. */
+  readonly #db: Kysely<Database>;
+  readonly #self = randomBytes(6).toString('hex');
+  #client: pg.Client | null = null;
+  readonly #publishing = new Set<Promise<unknown>>();
+  #started = false;
+  #closed = false;
+  listening = false;
+
+  constructor(url: string, feed: ChangeFeed, pool: pg.Pool) {
+    this.#url = url;
+    this.#feed = feed;
+    this.#db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  }
+
+  poll(): readonly TableName[] {
+    if (!this.#started) {
+      this.#started = true;
+      void this.#listen();
+    }
+    return [];
+  }
+
+  publish(tables: readonly TableName[]): void {
+    if (tables.length === 0) return;
+    const sent: Promise<unknown> = sql`select pg_notify(${CHANGES_CHANNEL}, ${`${this.#self}:${tables.join(',')}`})`
+      .execute(this.#db)
+      .catch(() => {
+        // The others' caches also expire on their own; a lost announcement is not a lost write.
+      })
+      .finally(() => this.#publishing.delete(sent));
+    this.#publishing.add(sent);
+  }
+
+  async #listen(): Promise<void> {
+    if (this.#closed) return;
+    // LISTEN keeps a connection of its own, outside the pool and outside Kysely, which has no
+    // notion of notifications; the statement is fixed text.
+    const client = new pg.Client({ connectionString: this.#url });
+    const lost = () => {
+      if (this.#client !== client) return;
+      this.#client = null;
+      this.listening = false;
+      this.#feed.changedAll();
+      client.end().catch(() => undefined);
+      if (!this.#closed) setTimeout(() => void this.#listen(), 1000).unref();
+    };
+    client.on('error', lost);
+    client.on('end', lost);
+    client.on('notification', (message) => {
+      const [from, list = ''] = (message.payload ?? '').split(':');
+      if (from !== this.#self) this.#feed.changed(list.split(',').filter(Boolean) as TableName[]);
+    });
+    try {
+      this.#client = client;
+      await client.connect();
+      await client.query(`listen ${CHANGES_CHANNEL}`);
+      // Whatever was cached before the channel was open may have missed a change.
+      this.#feed.changedAll();
+      this.listening = true;
+    } catch {
+      lost();
+    }
+  }
+
+  /** Sends what is still being announced, then stops listening. */
+  async close(): Promise<void> {
+    await Promise.all(this.#publishing);
+    this.#closed = true;
+    const client = this.#client;
+    this.#client = null;
+    this.listening = false;
+    await client?.end().catch(() => undefined);
+  }
 }
 
 /** The last failure of a PostgreSQL pool's idle connections, and who wants to hear of the next. */
@@ -128,7 +287,23 @@ export function openPostgres(url: string): Db {
     errors.last = { at: new Date(), message: error.message };
     for (const listener of errors.listeners) listener(error);
   });
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  const feed = new ChangeFeed();
+  const changes = new PostgresChanges(url, feed, pool);
+  const db = new Kysely<Database>({
+    dialect: new PostgresDialect({
+      pool: {
+        options: pool.options,
+        connect: () => pool.connect(),
+        end: async () => {
+          await changes.close();
+          await pool.end();
+        },
+      },
+    }),
+    plugins: [new WatchWrites(feed)],
+  });
+  feed.connect(changes);
+  feeds.set(db, feed);
   poolErrors.set(db, errors);
   return db;
 }
@@ -169,10 +344,20 @@ const afterCommitEffects = new WeakMap<Db, Set<AfterCommit>>();
  */
 export async function transaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
   const effects = new Set<AfterCommit>();
-  const result = await db.transaction().execute((trx) => {
-    afterCommitEffects.set(trx, effects);
-    return work(trx);
-  });
+  const writes = new TransactionWrites();
+  const feed = changeFeedOf(db);
+  let result: T;
+  try {
+    result = await db.transaction().execute((trx) => {
+      const watched = trx.withPlugin(writes);
+      afterCommitEffects.set(watched, effects);
+      return work(watched);
+    });
+  } catch (error) {
+    feed.changed([...writes.tables]);
+    throw error;
+  }
+  feed.committed([...writes.tables]);
   for (const effect of effects) runEffect(effect);
   return result;
 }

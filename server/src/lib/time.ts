@@ -114,15 +114,33 @@ function offsetAt(instant: number, timeZone: string): number {
   return Date.UTC(p.y, p.m - 1, p.d, p.h, p.mi, p.s) - Math.floor(instant / 1000) * 1000;
 }
 
-/** The instant of a wall-clock day and time in the time zone. */
+const instants = new Map<string, number>();
+const MOST_INSTANTS = 20_000;
+
+/**
+ * The instant of a wall-clock day and time in the time zone. Asking the zone's rules costs far
+ * more than the rest of an availability check, and sessions repeat their days and times, so the
+ * answers are kept.
+ */
 export function zonedInstant(day: string, time: string, timeZone: string): Date {
+  const key = `${timeZone}|${day}|${time}`;
+  let instant = instants.get(key);
+  if (instant === undefined) {
+    instant = computeZonedInstant(day, time, timeZone);
+    if (instants.size >= MOST_INSTANTS) instants.clear();
+    instants.set(key, instant);
+  }
+  return new Date(instant);
+}
+
+function computeZonedInstant(day: string, time: string, timeZone: string): number {
   const { y, m, d } = parseDay(day);
   const [h = 0, mi = 0] = time.split(':').map(Number);
   const guess = Date.UTC(y, m - 1, d, h, mi);
   let instant = guess - offsetAt(guess, timeZone);
   // Around a clock change the offset at the result can differ from the one at the guess.
   instant = guess - offsetAt(instant, timeZone);
-  return new Date(instant);
+  return instant;
 }
 
 /** A local date-time text without zone, read as local time by the app. */

@@ -4,7 +4,7 @@ import type { Db } from '../db/database.ts';
 import type { User } from '../db/schema.ts';
 import { personFor } from '../accounts/children.ts';
 import { csrfFailed, forbidden } from '../http/errors.ts';
-import { findSession } from '../auth/sessions.ts';
+import { SessionMemo } from '../auth/session-memo.ts';
 import { isValidAnonymousToken, safeEqual, sessionToken } from '../auth/tokens.ts';
 
 /**
@@ -66,11 +66,12 @@ function headerText(value: string | string[] | undefined): string | undefined {
 
 export function installAuth(app: FastifyInstance, db: Db, config: Config): void {
   const signedOut = (): RequestAuth => ({ user: null, sessionId: null, sessionIdHash: null, claimedSession: false });
+  const sessions = new SessionMemo(db, { idleDays: config.sessionIdleDays, secret: config.sessionSecret });
 
   const sessionFromHeader: AuthHelpers['sessionFromHeader'] = async (value) => {
     const claim = parseAuthentication(value);
     if (!claim) return null;
-    return findSession(db, claim.id, config.sessionIdleDays);
+    return (await sessions.find(claim.id))?.session ?? null;
   };
 
   app.decorateRequest('auth', null as unknown as RequestAuth);
@@ -95,9 +96,10 @@ export function installAuth(app: FastifyInstance, db: Db, config: Config): void 
     const token = headerText(request.headers['x-csrf-token']);
     const claim = parseAuthentication(request.headers['authentication']);
     if (claim) {
-      const session = await findSession(db, claim.id, config.sessionIdleDays);
-      if (session) {
-        if (!token || !safeEqual(token, sessionToken(config.sessionSecret, session.id))) throw csrfFailed();
+      const known = await sessions.find(claim.id);
+      if (known) {
+        const { session } = known;
+        if (!token || !safeEqual(token, known.token)) throw csrfFailed();
         request.auth = {
           user: session.user,
           sessionId: session.id,

@@ -9,6 +9,7 @@ import { page } from './pages/layout.ts';
  * Serves the built app (one origin for the app and the API): hashed bundles are cached for a
  * year, while index.html and the offline worker's files are always revalidated so that a new
  * build reaches members at once. App routes such as /root/home or /venue/12 get index.html.
+ * The build keeps a brotli and a gzip copy beside each file; the caller's Accept-Encoding picks.
  */
 
 const NO_CACHE_FILES = new Set([
@@ -19,13 +20,17 @@ const NO_CACHE_FILES = new Set([
   'worker-basic.min.js',
   'manifest.webmanifest',
 ]);
-// Angular's output names: main-ABCD1234.js, chunk-ABCD1234.js, styles-ABCD1234.css, media/x-ABCD1234.png.
-const HASHED = /-[A-Z0-9]{8,}\.[a-z0-9]+$/;
+// Angular's output names: main-ABCD1234.js, chunk-Ab_d-123.js, styles-ABCD1234.css and, under
+// media/, any-name-ABCD1234.woff2. Files of our own (assets/...) keep their names between builds.
+const HASHED_BUNDLE = /^(?:main|chunk|polyfills|styles)-[A-Za-z0-9_-]{8}\.(?:js|css)$/;
+const HASHED_MEDIA = /[/\\]media[/\\][^/\\]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
 
-function cacheHeader(path: string): string {
-  const name = basename(path);
+/** The cache rule of a built file, also when it is sent as its compressed copy. */
+export function cacheHeader(path: string): string {
+  const file = path.replace(/\.(?:br|gz)$/, '');
+  const name = basename(file);
   if (NO_CACHE_FILES.has(name)) return 'no-cache';
-  if (HASHED.test(name)) return 'public, max-age=31536000, immutable';
+  if (HASHED_BUNDLE.test(name) || HASHED_MEDIA.test(file)) return 'public, max-age=31536000, immutable';
   return 'public, max-age=3600';
 }
 
@@ -79,6 +84,7 @@ export async function registerAppFiles(app: FastifyInstance, dir: string): Promi
   await app.register(fastifyStatic, {
     root: dir,
     prefix: '/',
+    preCompressed: true,
     cacheControl: false,
     setHeaders(reply: FastifyReply, path: string) {
       reply.header('cache-control', cacheHeader(path));

@@ -12,6 +12,7 @@ import {
   hasNewNotifications,
   readyActivities,
 } from '../../notices/notices.ts';
+import { NoticeFlagAnswer, OutcomeAnswer, RecordsAnswer } from '../answers.ts';
 
 const HistoryBody = Type.Object(
   {
@@ -35,38 +36,60 @@ export const noticeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const read = { config: { access: 'public' as const } };
 
   // Asked at every start; a visitor who is not signed in has no places and no notices.
-  app.post('/waiting_list/activity_ready_list', { schema: { body: EmptyBody }, ...read }, async (request) =>
-    request.auth.user ? readyActivities(db, request.auth.user) : [],
+  app.post(
+    '/waiting_list/activity_ready_list',
+    { schema: { body: EmptyBody, response: { 200: RecordsAnswer } }, ...read },
+    async (request) => (request.auth.user ? readyActivities(db, request.auth.user) : []),
   );
 
-  app.post('/waiting_list/check_new_notifications', { schema: { body: EmptyBody }, ...read }, async (request) => ({
-    notification_exist: request.auth.user ? await hasNewNotifications(db, request.auth.user) : false,
-  }));
-
-  app.post('/notification_history/history', { schema: { body: HistoryBody }, ...read }, async (request) => {
-    const user = app.auth.requireUser(request);
-    return request.body.type === 'global' ? globalHistory(db, user) : childBookingHistory(db, user);
-  });
-
-  app.post('/waiting_list/activity_notification_history', { schema: { body: EmptyBody }, ...read }, async (request) =>
-    activityHistory(db, app.auth.requireUser(request)),
+  app.post(
+    '/waiting_list/check_new_notifications',
+    { schema: { body: EmptyBody, response: { 200: NoticeFlagAnswer } }, ...read },
+    async (request) => ({
+      notification_exist: request.auth.user ? await hasNewNotifications(db, request.auth.user) : false,
+    }),
   );
 
-  app.post('/waiting_list/event_notification_history', { schema: { body: EmptyBody }, ...read }, async (request) =>
-    eventHistory(db, app.auth.requireUser(request)),
+  app.post(
+    '/notification_history/history',
+    { schema: { body: HistoryBody, response: { 200: RecordsAnswer } }, ...read },
+    async (request) => {
+      const user = app.auth.requireUser(request);
+      return request.body.type === 'global' ? globalHistory(db, user) : childBookingHistory(db, user);
+    },
   );
 
-  app.post('/notification_history/delete_notification', { schema: { body: DeleteNoticeBody } }, async (request) => {
-    const user = app.auth.requireUser(request);
-    return { success: await deleteNotice(db, user, idOf(request.body.id) ?? -1) };
-  });
+  app.post(
+    '/waiting_list/activity_notification_history',
+    { schema: { body: EmptyBody, response: { 200: RecordsAnswer } }, ...read },
+    async (request) => activityHistory(db, app.auth.requireUser(request)),
+  );
 
-  app.post('/waiting_list/delete_notification_record', { schema: { body: DeleteRecordBody } }, async (request) => {
-    const user = app.auth.requireUser(request);
-    const timeslotId = idOf(request.body.timeslot_id);
-    const eventId = idOf(request.body.event_id);
-    if ((timeslotId === null) === (eventId === null)) throw badRequest('Send either timeslot_id or event_id');
-    const target = timeslotId !== null ? { timeslotId } : { eventId: eventId! };
-    return { success: await deleteWaitingNotices(db, user, target) };
-  });
+  app.post(
+    '/waiting_list/event_notification_history',
+    { schema: { body: EmptyBody, response: { 200: RecordsAnswer } }, ...read },
+    async (request) => eventHistory(db, app.auth.requireUser(request)),
+  );
+
+  app.post(
+    '/notification_history/delete_notification',
+    { schema: { body: DeleteNoticeBody, response: { 200: OutcomeAnswer } } },
+    async (request) => {
+      const user = app.auth.requireUser(request);
+      return { success: await deleteNotice(db, user, idOf(request.body.id) ?? -1) };
+    },
+  );
+
+  app.post(
+    '/waiting_list/delete_notification_record',
+    { schema: { body: DeleteRecordBody, response: { 200: OutcomeAnswer } } },
+    async (request) => {
+      const user = app.auth.requireUser(request);
+      const timeslotId = idOf(request.body.timeslot_id);
+      const eventId = idOf(request.body.event_id);
+      if ((timeslotId === null) === (eventId === null)) throw badRequest('Send either timeslot_id or event_id');
+      const target = timeslotId !== null ? { timeslotId } : { eventId: eventId! };
+      return { success: await deleteWaitingNotices(db, user, target) };
+    },
+  );
 };

@@ -5,6 +5,7 @@ import { badRequest } from '../../http/errors.ts';
 import { IdValue, PersonId, idOf } from '../schemas.ts';
 import { startPayment } from '../../payments/checkout.ts';
 import { setRenewal } from '../../payments/subscriptions.ts';
+import { OutcomeAnswer, RecordAnswer } from '../answers.ts';
 
 /* Card payments and subscriptions under "/api/app" (not prefixed). */
 
@@ -69,7 +70,7 @@ export const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/payments/generate_payment_link',
-    { schema: { body: PaymentLinkBody, querystring: ReturnQuery } },
+    { schema: { body: PaymentLinkBody, querystring: ReturnQuery, response: { 200: RecordAnswer } } },
     async (request) => {
       const user = app.auth.requireUser(request);
       const person = await app.auth.resolvePerson(user, request.body.on_behalf_of_child_uid);
@@ -90,15 +91,23 @@ export const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  app.post('/stripe/cancel_subscription', { schema: { body: SubscriptionBody } }, async (request) => {
-    const user = app.auth.requireUser(request);
-    const person = await app.auth.resolvePerson(user, request.body.user_id);
-    return { success: await setRenewal(ctx, person, false) };
-  });
+  app.post(
+    '/stripe/cancel_subscription',
+    { schema: { body: SubscriptionBody, response: { 200: OutcomeAnswer } } },
+    async (request) => {
+      const user = app.auth.requireUser(request);
+      const person = await app.auth.resolvePerson(user, request.body.user_id);
+      return { success: await setRenewal(ctx, person, false) };
+    },
+  );
 
-  app.post('/stripe/reactivate_subscription', { schema: { body: SubscriptionBody } }, async (request) => {
-    const user = app.auth.requireUser(request);
-    const person = await app.auth.resolvePerson(user, request.body.user_id);
-    return { success: await setRenewal(ctx, person, true) };
-  });
+  app.post(
+    '/stripe/reactivate_subscription',
+    { schema: { body: SubscriptionBody, response: { 200: OutcomeAnswer } } },
+    async (request) => {
+      const user = app.auth.requireUser(request);
+      const person = await app.auth.resolvePerson(user, request.body.user_id);
+      return { success: await setRenewal(ctx, person, true) };
+    },
+  );
 };

@@ -5,6 +5,7 @@ import { anonymousToken, sessionToken } from '../../auth/tokens.ts';
 import { HttpError } from '../../http/errors.ts';
 import { notAcceptable } from '../../plugins/error-handler.ts';
 import { startCookieSession } from '../pages/session.ts';
+import { SignInAnswer, TokenAnswer } from '../answers.ts';
 import { EmptyBody } from '../schemas.ts';
 
 const LoginBody = Type.Object(
@@ -19,18 +20,22 @@ const LoginBody = Type.Object(
 export const userAuthRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { config } = app;
 
-  app.post('/token', { schema: { body: EmptyBody }, config: { access: 'open' } }, async (request) => {
-    const session = await app.auth.sessionFromHeader(request.headers['authentication'] as string | undefined);
-    const token = session
-      ? sessionToken(config.sessionSecret, session.id)
-      : anonymousToken(config.sessionSecret, config.anonTokenTtlHours * 60 * 60 * 1000);
-    return { token };
-  });
+  app.post(
+    '/token',
+    { schema: { body: EmptyBody, response: { 200: TokenAnswer } }, config: { access: 'open' } },
+    async (request) => {
+      const session = await app.auth.sessionFromHeader(request.headers['authentication'] as string | undefined);
+      const token = session
+        ? sessionToken(config.sessionSecret, session.id)
+        : anonymousToken(config.sessionSecret, config.anonTokenTtlHours * 60 * 60 * 1000);
+      return { token };
+    },
+  );
 
   app.post(
     '/login',
     {
-      schema: { body: LoginBody },
+      schema: { body: LoginBody, response: { 200: SignInAnswer } },
       // Bounds the password-hashing work one address can cause; failures have their own limit.
       config: { access: 'token', rateLimit: { max: 120, timeWindow: 60_000 } },
     },

@@ -9,6 +9,7 @@ import { profileRecord } from '../../../accounts/profile-record.ts';
 import { HttpError } from '../../../http/errors.ts';
 import { IdValue, OrgId, idOf } from '../../schemas.ts';
 import { findAddresses, postcodeLookup } from '../../../postcode/postcode.ts';
+import { OutcomeAnswer, RecordAnswer, ValidAnswer } from '../../answers.ts';
 
 const Password = Type.String({ maxLength: 1024 });
 
@@ -57,7 +58,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     await resetRequests.add([key]);
   };
 
-  app.post('/get_profile', { schema: { body: ProfileBody } }, async (request) => {
+  app.post('/get_profile', { schema: { body: ProfileBody, response: { 200: RecordAnswer } } }, async (request) => {
     const user = app.auth.requireUser(request);
     return profileRecord(db, user, idOf(request.body.org_id ?? null));
   });
@@ -65,29 +66,36 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/postcode',
     // Bounds what one caller can cost us at a paid lookup service.
-    { schema: { body: PostcodeBody }, config: { rateLimit: { max: 60, timeWindow: 60_000 } } },
+    {
+      schema: { body: PostcodeBody, response: { 200: RecordAnswer } },
+      config: { rateLimit: { max: 60, timeWindow: 60_000 } },
+    },
     async (request) => findAddresses(lookup, request.body.postcode),
   );
 
-  app.post('/confirm_parent_password', { schema: { body: ParentPasswordBody } }, async (request) => {
-    const user = app.auth.requireUser(request);
-    if (user.parent_id === null) return { valid: false };
-    const keys = [`parent-password:child:${user.id}`, `parent-password:address:${request.ip}`];
-    const [byChild = 0, byAddress = 0] = await parentFailures.counts(keys);
-    if (byChild >= config.parentPasswordMaxTries || byAddress >= config.loginMaxFailures) {
-      throw new HttpError(429, TOO_MANY_PARENT_TRIES);
-    }
-    const valid = await isParentPassword(db, user, request.body.password);
-    if (!valid) {
-      await parentFailures.add(keys);
-      return { valid: false };
-    }
-    await parentFailures.clear(keys[0]!);
-    if (request.auth.sessionIdHash) await recordParentCheck(db, request.auth.sessionIdHash);
-    return { valid: true };
-  });
+  app.post(
+    '/confirm_parent_password',
+    { schema: { body: ParentPasswordBody, response: { 200: ValidAnswer } } },
+    async (request) => {
+      const user = app.auth.requireUser(request);
+      if (user.parent_id === null) return { valid: false };
+      const keys = [`parent-password:child:${user.id}`, `parent-password:address:${request.ip}`];
+      const [byChild = 0, byAddress = 0] = await parentFailures.counts(keys);
+      if (byChild >= config.parentPasswordMaxTries || byAddress >= config.loginMaxFailures) {
+        throw new HttpError(429, TOO_MANY_PARENT_TRIES);
+      }
+      const valid = await isParentPassword(db, user, request.body.password);
+      if (!valid) {
+        await parentFailures.add(keys);
+        return { valid: false };
+      }
+      await parentFailures.clear(keys[0]!);
+      if (request.auth.sessionIdHash) await recordParentCheck(db, request.auth.sessionIdHash);
+      return { valid: true };
+    },
+  );
 
-  app.post('/reset_password', { schema: { body: ResetBody } }, async (request) => {
+  app.post('/reset_password', { schema: { body: ResetBody, response: { 200: OutcomeAnswer } } }, async (request) => {
     await withinResetAllowance('request', request.ip);
     const name = request.body.name;
     // The answer goes out before the account is even looked up, so that it reads and takes the
@@ -96,26 +104,34 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return { success: true, message: RESET_REQUESTED };
   });
 
-  app.post('/reset_password_confirm', { schema: { body: ResetConfirmBody } }, async (request) => {
-    await withinResetAllowance('confirm', request.ip);
-    const { name, code, pass, pass_confirm } = request.body;
-    return confirmPasswordReset(db, config, {
-      name,
-      code,
-      pass,
-      passConfirm: pass_confirm,
-      keepSessionIdHash: request.auth.sessionIdHash,
-    });
-  });
+  app.post(
+    '/reset_password_confirm',
+    { schema: { body: ResetConfirmBody, response: { 200: OutcomeAnswer } } },
+    async (request) => {
+      await withinResetAllowance('confirm', request.ip);
+      const { name, code, pass, pass_confirm } = request.body;
+      return confirmPasswordReset(db, config, {
+        name,
+        code,
+        pass,
+        passConfirm: pass_confirm,
+        keepSessionIdHash: request.auth.sessionIdHash,
+      });
+    },
+  );
 
-  app.post('/child_reset_password', { schema: { body: ChildResetBody } }, async (request) => {
-    const user = app.auth.requireUser(request);
-    const child = await ownChild(db, user, idOf(request.body.child_id));
-    const { pass, pass_confirm } = request.body;
-    if (pass !== pass_confirm) return { success: false, message: 'The passwords do not match.' };
-    if (pass === '') return { success: false, message: 'Please enter the new password.' };
-    if (pass.length < PASSWORD_MIN_LENGTH) return { success: false, message: passwordTooShort('The new password') };
-    await setChildPassword(db, child, pass);
-    return { success: true, message: 'Child account password changed' };
-  });
+  app.post(
+    '/child_reset_password',
+    { schema: { body: ChildResetBody, response: { 200: OutcomeAnswer } } },
+    async (request) => {
+      const user = app.auth.requireUser(request);
+      const child = await ownChild(db, user, idOf(request.body.child_id));
+      const { pass, pass_confirm } = request.body;
+      if (pass !== pass_confirm) return { success: false, message: 'The passwords do not match.' };
+      if (pass === '') return { success: false, message: 'Please enter the new password.' };
+      if (pass.length < PASSWORD_MIN_LENGTH) return { success: false, message: passwordTooShort('The new password') };
+      await setChildPassword(db, child, pass);
+      return { success: true, message: 'Child account password changed' };
+    },
+  );
 };

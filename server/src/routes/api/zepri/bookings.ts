@@ -1,9 +1,13 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
+import type { Static } from 'typebox';
 import { availability, book, cancelBooking } from '../../../bookings/activity-bookings.ts';
+import type { BookingMode } from '../../../bookings/activity-bookings.ts';
 import { cancelRegistration, checkCategories, loadEvent, registerFree } from '../../../bookings/event-registrations.ts';
 import { loadSlots } from '../../../bookings/slots.ts';
 import { badRequest } from '../../../http/errors.ts';
+import { AvailabilityAnswer, BookingAnswer, OutcomeAnswer, RecordsAnswer } from '../../answers.ts';
 import { DayText, EmptyBody, IdValue, PersonId, idOf } from '../../schemas.ts';
 import { dayOf, occurrenceOf } from '../occurrences.ts';
 import { childrenSubscriptions } from '../../../payments/subscriptions.ts';
@@ -71,7 +75,7 @@ export const bookingRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/check_timeslot_availability',
-    { schema: { body: AvailabilityBody }, config: { access: 'public' } },
+    { schema: { body: AvailabilityBody, response: { 200: AvailabilityAnswer } }, config: { access: 'public' } },
     async (request) => {
       const { day } = dayOf(request.body.booking_date, 'booking_date');
       const user = request.auth.user;
@@ -90,67 +94,76 @@ export const bookingRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  app.post('/book_free_activity', { schema: { body: ActivityBookingBody } }, async (request) => {
+  /** A free, trial or credit booking of the occurrence a request names, for the person it names. */
+  async function bookNamed(request: FastifyRequest, body: Static<typeof CreditBookingBody>, mode: BookingMode) {
     const user = app.auth.requireUser(request);
-    const person = await app.auth.resolvePerson(user, request.body.on_behalf_of_child_uid);
-    const { info, day } = await occurrenceOf(db, request.body, {
-      value: request.body.booking_date,
-      field: 'booking_date',
-    });
-    const result = await book(ctx, {
-      payer: user,
-      person,
-      info,
-      day,
-      mode: request.body.is_trial_booking ? 'trial' : 'free',
-    });
+    const person = await app.auth.resolvePerson(user, body.on_behalf_of_child_uid);
+    const { info, day } = await occurrenceOf(db, body, { value: body.booking_date, field: 'booking_date' });
+    const result = await book(ctx, { payer: user, person, info, day, mode });
     return result.ok ? { success: true } : { success: false, message: result.message };
-  });
+  }
 
-  app.post('/book_activity_using_credits', { schema: { body: CreditBookingBody } }, async (request) => {
-    const user = app.auth.requireUser(request);
-    const person = await app.auth.resolvePerson(user, request.body.on_behalf_of_child_uid);
-    const { info, day } = await occurrenceOf(db, request.body, {
-      value: request.body.booking_date,
-      field: 'booking_date',
-    });
-    const result = await book(ctx, { payer: user, person, info, day, mode: 'credits' });
-    return result.ok ? { success: true } : { success: false, message: result.message };
-  });
+  app.post(
+    '/book_free_activity',
+    { schema: { body: ActivityBookingBody, response: { 200: BookingAnswer } } },
+    async (request) => bookNamed(request, request.body, request.body.is_trial_booking ? 'trial' : 'free'),
+  );
 
-  app.post('/refund_activity', { schema: { body: RefundActivityBody } }, async (request) => {
-    const user = app.auth.requireUser(request);
-    const person = await app.auth.resolvePerson(user, request.body.user_id);
-    const { info, day } = await occurrenceOf(db, request.body, {
-      value: request.body.waiting_date,
-      field: 'waiting_date',
-    });
-    const result = await cancelBooking(ctx, { person, info, day });
-    return result.ok ? { success: true, ...returned(result) } : { success: false, message: result.message };
-  });
+  app.post(
+    '/book_activity_using_credits',
+    { schema: { body: CreditBookingBody, response: { 200: BookingAnswer } } },
+    async (request) => bookNamed(request, request.body, 'credits'),
+  );
 
-  app.post('/book_free_event', { schema: { body: FreeEventBody } }, async (request) => {
-    const user = app.auth.requireUser(request);
-    const person = await app.auth.resolvePerson(user, request.body.on_behalf_of_child_uid);
-    const event = await loadEvent(db, idOf(request.body.event_id) ?? -1);
-    if (!event) throw badRequest('Unknown event_id');
-    const categories = await checkCategories(db, event, request.body.categories ?? []);
-    if (!Array.isArray(categories)) return { success: false, message: categories.message };
-    const result = await registerFree(ctx, { payer: user, person, event, categories });
-    return result.ok ? { success: true } : { success: false, message: result.message };
-  });
+  app.post(
+    '/refund_activity',
+    { schema: { body: RefundActivityBody, response: { 200: OutcomeAnswer } } },
+    async (request) => {
+      const user = app.auth.requireUser(request);
+      const person = await app.auth.resolvePerson(user, request.body.user_id);
+      const { info, day } = await occurrenceOf(db, request.body, {
+        value: request.body.waiting_date,
+        field: 'waiting_date',
+      });
+      const result = await cancelBooking(ctx, { person, info, day });
+      return result.ok ? { success: true, ...returned(result) } : { success: false, message: result.message };
+    },
+  );
 
-  app.post('/refund_event', { schema: { body: RefundEventBody } }, async (request) => {
-    const user = app.auth.requireUser(request);
-    const person = await app.auth.resolvePerson(user, request.body.user_id);
-    const event = await loadEvent(db, idOf(request.body.event_id) ?? -1);
-    if (!event) throw badRequest('Unknown event_id');
-    const result = await cancelRegistration(ctx, { person, event });
-    return result.ok ? { success: true, ...returned(result) } : { success: false, message: result.message };
-  });
+  app.post(
+    '/book_free_event',
+    { schema: { body: FreeEventBody, response: { 200: OutcomeAnswer } } },
+    async (request) => {
+      const user = app.auth.requireUser(request);
+      const person = await app.auth.resolvePerson(user, request.body.on_behalf_of_child_uid);
+      const event = await loadEvent(db, idOf(request.body.event_id) ?? -1);
+      if (!event) throw badRequest('Unknown event_id');
+      const categories = await checkCategories(db, event, request.body.categories ?? []);
+      if (!Array.isArray(categories)) return { success: false, message: categories.message };
+      const result = await registerFree(ctx, { payer: user, person, event, categories });
+      return result.ok ? { success: true } : { success: false, message: result.message };
+    },
+  );
 
-  app.post('/children_subscription_status', { schema: { body: EmptyBody } }, async (request) => {
-    const user = app.auth.requireUser(request);
-    return childrenSubscriptions(ctx, user);
-  });
+  app.post(
+    '/refund_event',
+    { schema: { body: RefundEventBody, response: { 200: OutcomeAnswer } } },
+    async (request) => {
+      const user = app.auth.requireUser(request);
+      const person = await app.auth.resolvePerson(user, request.body.user_id);
+      const event = await loadEvent(db, idOf(request.body.event_id) ?? -1);
+      if (!event) throw badRequest('Unknown event_id');
+      const result = await cancelRegistration(ctx, { person, event });
+      return result.ok ? { success: true, ...returned(result) } : { success: false, message: result.message };
+    },
+  );
+
+  app.post(
+    '/children_subscription_status',
+    { schema: { body: EmptyBody, response: { 200: RecordsAnswer } } },
+    async (request) => {
+      const user = app.auth.requireUser(request);
+      return childrenSubscriptions(ctx, user);
+    },
+  );
 };

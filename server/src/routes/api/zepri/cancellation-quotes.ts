@@ -8,6 +8,7 @@ import { penceToPounds } from '../../../lib/time.ts';
 import { idOf } from '../../schemas.ts';
 import { occurrenceOf } from '../occurrences.ts';
 import { RefundActivityBody, RefundEventBody } from './bookings.ts';
+import { RecordAnswer } from '../../answers.ts';
 
 /*
  * "/refund_activity_quote" and "/refund_event_quote": what cancelling would give back now, asked
@@ -33,21 +34,29 @@ export const cancellationQuoteRoutes: FastifyPluginAsyncTypebox = async (app) =>
   const { db } = app;
   const ctx = app.bookings.ctx;
 
-  app.post('/refund_activity_quote', { schema: { body: RefundActivityBody } }, async (request) => {
-    const user = app.auth.requireUser(request);
-    const person = await app.auth.resolvePerson(user, request.body.user_id);
-    const { info, day } = await occurrenceOf(db, request.body, {
-      value: request.body.waiting_date,
-      field: 'waiting_date',
-    });
-    return answer(await quoteActivityCancellation(ctx, { person, info, day }));
-  });
+  app.post(
+    '/refund_activity_quote',
+    { schema: { body: RefundActivityBody, response: { 200: RecordAnswer } } },
+    async (request) => {
+      const user = app.auth.requireUser(request);
+      const person = await app.auth.resolvePerson(user, request.body.user_id);
+      const { info, day } = await occurrenceOf(db, request.body, {
+        value: request.body.waiting_date,
+        field: 'waiting_date',
+      });
+      return answer(await quoteActivityCancellation(ctx, { person, info, day }));
+    },
+  );
 
-  app.post('/refund_event_quote', { schema: { body: RefundEventBody } }, async (request) => {
-    const user = app.auth.requireUser(request);
-    const person = await app.auth.resolvePerson(user, request.body.user_id);
-    const event = await loadEvent(db, idOf(request.body.event_id) ?? -1);
-    if (!event) throw badRequest('Unknown event_id');
-    return answer(await quoteEventCancellation(ctx, { person, event }));
-  });
+  app.post(
+    '/refund_event_quote',
+    { schema: { body: RefundEventBody, response: { 200: RecordAnswer } } },
+    async (request) => {
+      const user = app.auth.requireUser(request);
+      const person = await app.auth.resolvePerson(user, request.body.user_id);
+      const event = await loadEvent(db, idOf(request.body.event_id) ?? -1);
+      if (!event) throw badRequest('Unknown event_id');
+      return answer(await quoteEventCancellation(ctx, { person, event }));
+    },
+  );
 };

@@ -3,6 +3,7 @@ import { Type } from 'typebox';
 import { notFound } from '../../../http/errors.ts';
 import { IdValue, idOf } from '../../schemas.ts';
 import { canRegister, registrationDetails } from '../../../events/registration-status.ts';
+import { RecordAnswer } from '../../answers.ts';
 
 const CanRegisterBody = Type.Object(
   { event_id: IdValue, user_id: Type.Optional(Type.Union([IdValue, Type.Null()])) },
@@ -17,7 +18,7 @@ export const eventRegistrationRoutes: FastifyPluginAsyncTypebox = async (app) =>
   // The event screen asks on opening, signed in or not.
   app.post(
     '/event_can_register',
-    { schema: { body: CanRegisterBody }, config: { access: 'public' } },
+    { schema: { body: CanRegisterBody, response: { 200: RecordAnswer } }, config: { access: 'public' } },
     async (request) => {
       const eventId = idOf(request.body.event_id);
       if (eventId === null) throw notFound('This event could not be found.');
@@ -32,7 +33,7 @@ export const eventRegistrationRoutes: FastifyPluginAsyncTypebox = async (app) =>
 
   app.post(
     '/get_event_registration',
-    { schema: { body: RegistrationBody }, config: { access: 'public' } },
+    { schema: { body: RegistrationBody, response: { 200: RecordAnswer } }, config: { access: 'public' } },
     async (request) => {
       const user = app.auth.requireUser(request);
       const id = idOf(request.body.registration_id);

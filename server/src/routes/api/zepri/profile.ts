@@ -6,6 +6,7 @@ import { PARENT_CHECK_NEEDED, parentCheckedRecently } from '../../../accounts/pa
 import { registerParent } from '../../../accounts/parent-registration.ts';
 import { saveProfile } from '../../../accounts/profile-save.ts';
 import { requireOrganisation } from '../../../organisations/organisations.ts';
+import { RecordAnswer } from '../../answers.ts';
 
 const FormValue = Type.Union([Type.String({ maxLength: 5000 }), Type.Number(), Type.Boolean(), Type.Null()]);
 
@@ -53,7 +54,7 @@ export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/save_profile',
-    { schema: { body: SaveProfileBody }, config: { rateLimit: SIGN_UP_LIMIT } },
+    { schema: { body: SaveProfileBody, response: { 200: RecordAnswer } }, config: { rateLimit: SIGN_UP_LIMIT } },
     async (request) => {
       const { is_new_profile, values, org_id } = request.body;
       const { user, sessionIdHash } = request.auth;
@@ -67,13 +68,17 @@ export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/parent_registration',
-    { schema: { body: ParentRegistrationBody }, config: { rateLimit: SIGN_UP_LIMIT } },
+    { schema: { body: ParentRegistrationBody, response: { 200: RecordAnswer } }, config: { rateLimit: SIGN_UP_LIMIT } },
     async (request) => registerParent(db, request.auth.user, request.body.values),
   );
 
-  app.post('/set_child_account_status', { schema: { body: ChildStatusBody } }, async (request) => {
-    const user = app.auth.requireUser(request);
-    const childId = idOf(request.body.child_id);
-    return setChildStatus(db, user, childId ?? -1, request.body.status);
-  });
+  app.post(
+    '/set_child_account_status',
+    { schema: { body: ChildStatusBody, response: { 200: RecordAnswer } } },
+    async (request) => {
+      const user = app.auth.requireUser(request);
+      const childId = idOf(request.body.child_id);
+      return setChildStatus(db, user, childId ?? -1, request.body.status);
+    },
+  );
 };

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { registerDeviceToken } from '../../../push/tokens.ts';
+import { OutcomeAnswer } from '../../answers.ts';
 
 const RegisterTokenBody = Type.Object(
   {
@@ -17,10 +18,14 @@ const RegisterTokenBody = Type.Object(
 export const pushTokenRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
 
-  app.post('/push/register_token', { schema: { body: RegisterTokenBody } }, async (request) => {
-    const user = app.auth.requireUser(request);
-    const { token, platform } = request.body;
-    await registerDeviceToken(db, { userId: user.id, sessionIdHash: request.auth.sessionIdHash, token, platform });
-    return { success: true };
-  });
+  app.post(
+    '/push/register_token',
+    { schema: { body: RegisterTokenBody, response: { 200: OutcomeAnswer } } },
+    async (request) => {
+      const user = app.auth.requireUser(request);
+      const { token, platform } = request.body;
+      await registerDeviceToken(db, { userId: user.id, sessionIdHash: request.auth.sessionIdHash, token, platform });
+      return { success: true };
+    },
+  );
 };

@@ -1,0 +1,255 @@
+import type { ChangeFeed, TableName } from '../db/change-feed.ts';
+import type { Db } from '../db/database.ts';
+import { changeFeedIfAny, toNumber } from '../db/database.ts';
+import { prepared } from '../db/prepared.ts';
+import type { Database } from '../db/schema.ts';
+import type { ExpressionBuilder } from 'kysely';
+import { holdsPlace, inLine } from './places.ts';
+import type { Places } from './places.ts';
+
+/*
+ * What availability needs from the database: the places of each timeslot on the day and, for a
+ * person, their bookings and waiting-list entries there and how many lists they are on (the same
+ * counts as occurrencePlaces and liveEntryCount), in one statement. The places of an occurrence
+ * are kept per (timeslot, day) until a booking or waiting-list entry changes anywhere, in this
+ * process or another, or until the first hold or offer they count lapses.
+ */
+
+type Kind = 'taken' | 'line' | 'booking' | 'entry' | 'lists';
+
+interface Row {
+  kind: Kind;
+  timeslot_id: number | null;
+  status: string | null;
+  n: number | string | bigint;
+  /** The first lapse of a hold or offer counted in the row. */
+  lapse: string | null;
+}
+
+const firstHoldLapse = (eb: ExpressionBuilder<Database, 'bookings'>) =>
+  eb.fn.min(eb.case().when('status', '=', 'held').then(eb.ref('hold_expires_at')).else(null).end());
+
+const placesOf = (db: Db, slotIds: number[], day: string, at: string) =>
+  db
+    .selectFrom('bookings')
+    .select((eb) => [
+      eb.val<Kind>('taken').as('kind'),
+      eb.ref('timeslot_id').$castTo<number | null>().as('timeslot_id'),
+      eb.val<string | null>(null).as('status'),
+      eb.fn.countAll().as('n'),
+      firstHoldLapse(eb).$castTo<string | null>().as('lapse'),
+    ])
+    .where('timeslot_id', 'in', slotIds)
+    .where('day', '=', day)
+    .where((eb) => holdsPlace(eb, at))
+    .groupBy('timeslot_id')
+    .unionAll((eb) =>
+      eb
+        .selectFrom('waiting_list_entries')
+        .select((e) => [
+          e.val<Kind>('line').as('kind'),
+          'timeslot_id',
+          'status',
+          e.fn.countAll().as('n'),
+          e.fn.min('offer_expires_at').as('lapse'),
+        ])
+        .where('timeslot_id', 'in', slotIds)
+        .where('day', '=', day)
+        .where((e) => inLine(e, at))
+        .groupBy(['timeslot_id', 'status']),
+    );
+
+/** The person's own rows; `first` is the query they are added to (their types lead). */
+const personRows = <Q extends ReturnType<typeof placesOf> | ReturnType<typeof ownBookings>>(
+  first: Q,
+  slotIds: number[],
+  day: string,
+  at: string,
+  personId: number,
+) =>
+  first
+    .unionAll((eb) =>
+      eb
+        .selectFrom('waiting_list_entries')
+        .select((e) => [
+          e.val<Kind>('entry').as('kind'),
+          'timeslot_id',
+          'status',
+          e.lit(1).as('n'),
+          e.val<string | null>(null).as('lapse'),
+        ])
+        .where('user_id', '=', personId)
+        .where('timeslot_id', 'in', slotIds)
+        .where('day', '=', day)
+        .where((e) => inLine(e, at)),
+    )
+    .unionAll((eb) =>
+      eb
+        .selectFrom('waiting_list_entries')
+        .select((e) => [
+          e.val<Kind>('lists').as('kind'),
+          e.val<number | null>(null).as('timeslot_id'),
+          e.val<string | null>(null).as('status'),
+          e.fn.countAll().as('n'),
+          e.val<string | null>(null).as('lapse'),
+        ])
+        .where('user_id', '=', personId)
+        .where('kind', '=', 'activity')
+        .where((e) => inLine(e, at)),
+    );
+
+const ownBookings = (db: Db, slotIds: number[], day: string, at: string, personId: number) =>
+  db
+    .selectFrom('bookings')
+    .select((e) => [
+      e.val<Kind>('booking').as('kind'),
+      e.ref('timeslot_id').$castTo<number | null>().as('timeslot_id'),
+      e.ref('status').$castTo<string | null>().as('status'),
+      e.lit(1).$castTo<number | string | bigint>().as('n'),
+      e.val<string | null>(null).as('lapse'),
+    ])
+    .where('user_id', '=', personId)
+    .where('timeslot_id', 'in', slotIds)
+    .where('day', '=', day)
+    .where((e) => holdsPlace(e, at));
+
+const placesOnly = prepared(placesOf, [0]);
+
+const placesAndPerson = prepared(
+  (db: Db, slotIds: number[], day: string, at: string, personId: number) =>
+    personRows(
+      placesOf(db, slotIds, day, at).unionAll(ownBookings(db, slotIds, day, at, personId)),
+      slotIds,
+      day,
+      at,
+      personId,
+    ),
+  [0],
+);
+
+const personOnly = prepared(
+  (db: Db, slotIds: number[], day: string, at: string, personId: number) =>
+    personRows(ownBookings(db, slotIds, day, at, personId), slotIds, day, at, personId),
+  [0],
+);
+
+export interface AvailabilityRead {
+  places: Map<number, Places>;
+  /** The person's live bookings and entries on the day, by timeslot. */
+  bookings: { timeslot_id: number; status: string }[];
+  entries: { timeslot_id: number; status: string }[];
+  /** Activity waiting lists the person is on. */
+  lists: number;
+}
+
+/** What the places of an occurrence are made of. */
+const SOURCES: readonly TableName[] = ['bookings', 'waiting_list_entries'];
+/** However it was told of changes, an occurrence's places are read again after this long. */
+export const PLACES_KEPT_MS = 10_000;
+const MOST_KEPT = 20_000;
+
+interface Kept {
+  places: Places;
+  /** Valid from when they were read until the first lapse (on the clock the rules use). */
+  from: number;
+  until: number;
+}
+
+const keptByFeed = new WeakMap<ChangeFeed, Map<string, Kept>>();
+
+function keptFor(feed: ChangeFeed): Map<string, Kept> {
+  let kept = keptByFeed.get(feed);
+  if (!kept) {
+    const fresh = new Map<string, Kept>();
+    feed.watch(SOURCES, () => fresh.clear());
+    keptByFeed.set(feed, (kept = fresh));
+  }
+  return kept;
+}
+
+const keyOf = (slotId: number, day: string) => `${slotId}|${day}`;
+const none = (): Places => ({ taken: 0, offered: 0, inLine: 0 });
+
+/** The places kept for every one of the occurrences, or null when one of them must be read. */
+function keptPlaces(kept: Map<string, Kept>, slotIds: number[], day: string, now: number): Map<number, Places> | null {
+  const places = new Map<number, Places>();
+  for (const id of slotIds) {
+    const hit = kept.get(keyOf(id, day));
+    if (!hit || now < hit.from || now >= hit.until) return null;
+    places.set(id, { ...hit.places });
+  }
+  return places;
+}
+
+export async function readAvailability(
+  db: Db,
+  slotIds: number[],
+  day: string,
+  now: Date,
+  personId: number | null,
+): Promise<AvailabilityRead> {
+  const result: AvailabilityRead = {
+    places: new Map(slotIds.map((id) => [id, none()])),
+    bookings: [],
+    entries: [],
+    lists: 0,
+  };
+  if (slotIds.length === 0) return result;
+  const at = now.toISOString();
+  const feed = changeFeedIfAny(db);
+  const stamp = feed?.stamp(SOURCES);
+  const kept = feed?.trustworthy ? keptFor(feed) : null;
+  const hit = kept ? keptPlaces(kept, slotIds, day, now.getTime()) : null;
+  let rows: Row[];
+  if (hit) {
+    result.places = hit;
+    rows = personId === null ? [] : ((await personOnly.all(db, slotIds, day, at, personId)) as Row[]);
+  } else {
+    rows = (
+      personId === null
+        ? await placesOnly.all(db, slotIds, day, at)
+        : await placesAndPerson.all(db, slotIds, day, at, personId)
+    ) as Row[];
+  }
+  const lapses = new Map<number, number>();
+  for (const row of rows) {
+    const n = toNumber(row.n);
+    if (row.lapse !== null && row.timeslot_id !== null && (row.kind === 'taken' || row.status === 'offered')) {
+      const lapse = Date.parse(row.lapse);
+      lapses.set(row.timeslot_id, Math.min(lapse, lapses.get(row.timeslot_id) ?? Infinity));
+    }
+    switch (row.kind) {
+      case 'taken':
+        result.places.get(row.timeslot_id!)!.taken = n;
+        break;
+      case 'line': {
+        const places = result.places.get(row.timeslot_id!)!;
+        places.inLine += n;
+        if (row.status === 'offered') places.offered += n;
+        break;
+      }
+      case 'booking':
+        result.bookings.push({ timeslot_id: row.timeslot_id!, status: row.status! });
+        break;
+      case 'entry':
+        result.entries.push({ timeslot_id: row.timeslot_id!, status: row.status! });
+        break;
+      case 'lists':
+        result.lists = n;
+        break;
+    }
+  }
+  // Kept only when nothing changed while they were read.
+  if (!hit && kept && feed && feed.stamp(SOURCES) === stamp && feed.trustworthy) {
+    if (kept.size + slotIds.length > MOST_KEPT) kept.clear();
+    const from = now.getTime();
+    for (const [id, places] of result.places) {
+      kept.set(keyOf(id, day), {
+        places: { ...places },
+        from,
+        until: Math.min(from + PLACES_KEPT_MS, lapses.get(id) ?? Infinity),
+      });
+    }
+  }
+  return result;
+}
