@@ -38,3 +38,11 @@ export async function occurrenceOf(
   }
   return { info, day: when.day };
 }
+
+/** The session a cancellation, quote or waiting-list call names by its `waiting_date`. */
+export function listedOccurrence(
+  db: Db,
+  body: { timeslot_id: IdValue; venue_id?: IdValue; activity_id?: IdValue; waiting_date: string },
+): Promise<{ info: SlotInfo; day: string }> {
+  return occurrenceOf(db, body, { value: body.waiting_date, field: 'waiting_date' });
+}

@@ -4,7 +4,7 @@ import { checkCategories, loadEvent } from '../../bookings/event-registrations.t
 import { joinActivityList, joinEventList, leaveActivityList, leaveEventList } from '../../bookings/waiting-list.ts';
 import { badRequest } from '../../http/errors.ts';
 import { DayText, IdValue, PersonId, idOf } from '../schemas.ts';
-import { occurrenceOf } from './occurrences.ts';
+import { listedOccurrence } from './occurrences.ts';
 import { OutcomeAnswer, WaitingAnswer } from '../answers.ts';
 
 /* The waiting-list joins and removals under "/api/app/waiting_list" (not prefixed). */
@@ -38,10 +38,7 @@ export const waitingListRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const user = app.auth.requireUser(request);
       const person = await app.auth.resolvePerson(user, request.body.user_id);
-      const { info, day } = await occurrenceOf(db, request.body, {
-        value: request.body.waiting_date,
-        field: 'waiting_date',
-      });
+      const { info, day } = await listedOccurrence(db, request.body);
       const result = await joinActivityList(ctx, { user, person, info, day });
       return result.ok ? { position: result.position } : { success: false, message: result.message };
     },
@@ -53,10 +50,7 @@ export const waitingListRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const user = app.auth.requireUser(request);
       const person = await app.auth.resolvePerson(user, request.body.user_id);
-      const { info, day } = await occurrenceOf(db, request.body, {
-        value: request.body.waiting_date,
-        field: 'waiting_date',
-      });
+      const { info, day } = await listedOccurrence(db, request.body);
       const removed = await leaveActivityList(ctx, { person, info, day });
       return removed
         ? { success: true }

@@ -9,7 +9,7 @@ import { loadSlots } from '../../../bookings/slots.ts';
 import { badRequest } from '../../../http/errors.ts';
 import { AvailabilityAnswer, BookingAnswer, OutcomeAnswer, RecordsAnswer } from '../../answers.ts';
 import { DayText, EmptyBody, IdValue, PersonId, idOf } from '../../schemas.ts';
-import { dayOf, occurrenceOf } from '../occurrences.ts';
+import { dayOf, listedOccurrence, occurrenceOf } from '../occurrences.ts';
 import { childrenSubscriptions } from '../../../payments/subscriptions.ts';
 import { penceToPounds } from '../../../lib/time.ts';
 
@@ -121,10 +121,7 @@ export const bookingRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const user = app.auth.requireUser(request);
       const person = await app.auth.resolvePerson(user, request.body.user_id);
-      const { info, day } = await occurrenceOf(db, request.body, {
-        value: request.body.waiting_date,
-        field: 'waiting_date',
-      });
+      const { info, day } = await listedOccurrence(db, request.body);
       const result = await cancelBooking(ctx, { person, info, day });
       return result.ok ? { success: true, ...returned(result) } : { success: false, message: result.message };
     },

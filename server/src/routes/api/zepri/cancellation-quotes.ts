@@ -6,7 +6,7 @@ import { loadEvent } from '../../../bookings/event-registrations.ts';
 import { badRequest } from '../../../http/errors.ts';
 import { penceToPounds } from '../../../lib/time.ts';
 import { idOf } from '../../schemas.ts';
-import { occurrenceOf } from '../occurrences.ts';
+import { listedOccurrence } from '../occurrences.ts';
 import { RefundActivityBody, RefundEventBody } from './bookings.ts';
 import { RecordAnswer } from '../../answers.ts';
 
@@ -40,10 +40,7 @@ export const cancellationQuoteRoutes: FastifyPluginAsyncTypebox = async (app) =>
     async (request) => {
       const user = app.auth.requireUser(request);
       const person = await app.auth.resolvePerson(user, request.body.user_id);
-      const { info, day } = await occurrenceOf(db, request.body, {
-        value: request.body.waiting_date,
-        field: 'waiting_date',
-      });
+      const { info, day } = await listedOccurrence(db, request.body);
       return answer(await quoteActivityCancellation(ctx, { person, info, day }));
     },
   );
