@@ -14,6 +14,7 @@ import { Venue } from '../services/venue';
 import { Activity } from '../services/activity';
 import type { WaitingActivity } from '../services/waiting';
 import { api, apiRoot, settle, setUpApiTestBed } from '../../testing/api-test-bed';
+import { pickPerson } from '../../testing/person-select';
 
 // Wednesday 10 December 2025. Thursdays: 11, 18, 25 December; 1, 8, 15 January.
 const NOW = new Date('2025-12-10T12:00:00Z');
@@ -302,7 +303,7 @@ describe('ActivityPage', () => {
       t.page.buyMembership();
       expect(t.launcher.open).toHaveBeenCalledWith('createProfile');
 
-      t.page.selected(new CustomEvent('ionChange', { detail: { value: 21 } }));
+      pickPerson(t.fixture, 21);
       await settle();
       const forSam = t.http.expectOne(api('/check_timeslot_availability'));
       expect(t.body(forSam)).toEqual({ timeslot_ids: [33], booking_date: '2025-12-13', user_id: 21 });
@@ -330,7 +331,7 @@ describe('ActivityPage', () => {
     it('a child without membership: the notice for the children, paid for that child', async () => {
       const t = await setUp({ user: parent });
       await t.answer(await t.chooseDay('2025-12-13'), [free(33)]);
-      t.page.selected(new CustomEvent('ionChange', { detail: { value: 22 } }));
+      pickPerson(t.fixture, 22);
       await settle();
       await t.answer(t.http.expectOne(api('/check_timeslot_availability')), [free(33)]);
       expect(t.text()).toContain('Your children must have a valid membership to make bookings');
@@ -343,10 +344,10 @@ describe('ActivityPage', () => {
     it('choosing "Me" again asks for the member', async () => {
       const t = await setUp({ user: parent });
       await t.answer(await t.chooseDay('2025-12-13'), [free(33)]);
-      t.page.selected(new CustomEvent('ionChange', { detail: { value: 21 } }));
+      pickPerson(t.fixture, 21);
       await settle();
       t.http.expectOne(api('/check_timeslot_availability')).flush([]);
-      t.page.selected(new CustomEvent('ionChange', { detail: { value: 7 } }));
+      pickPerson(t.fixture, 7);
       await settle();
       expect(t.body(t.http.expectOne(api('/check_timeslot_availability')))).not.toHaveProperty('user_id');
       expect(t.page.childrenClicked()).toBeNull();
@@ -475,7 +476,7 @@ describe('ActivityPage', () => {
     it("the refund's confirmation adds what cancelling gives back, asked for the chosen child", async () => {
       const t = await setUp({ user: { child_accounts: [{ id: 21, name: 'Sam', membership_status: true }] } });
       const first = await t.chooseDay('2025-12-13');
-      t.page.selected(new CustomEvent('ionChange', { detail: { value: 21 } }));
+      pickPerson(t.fixture, 21);
       first.flush([free(33)]);
       await settle();
       await t.answer(t.http.expectOne(api('/check_timeslot_availability')), [

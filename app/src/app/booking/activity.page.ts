@@ -6,8 +6,6 @@ import { IonCard } from '@ionic-deep/directives/ion-card';
 import { IonCardContent } from '@ionic-deep/directives/ion-card-content';
 import { IonContent } from '@ionic-deep/directives/ion-content';
 import { IonIcon } from '@ionic-deep/directives/icon';
-import { IonSelect } from '@ionic-deep/directives/select';
-import { IonSelectOption } from '@ionic-deep/directives/ion-select-option';
 import { addIcons } from 'ionicons';
 import { checkmarkCircle, radioButtonOff, radioButtonOn } from 'ionicons/icons';
 import type { Activity } from '../services/activity';
@@ -15,6 +13,7 @@ import { ActivityService } from '../services/activity.service';
 import { ApiService } from '../services/api.service';
 import { CancellationQuoteService, withQuoteLine } from '../services/cancellation-quote.service';
 import { sameId } from '../services/ids';
+import { type ChosenPerson, PersonSelectComponent } from '../widgets/person-select.component';
 import { RetrieveMode } from '../services/retrieve-mode';
 import { ChildAccount, User } from '../services/user';
 import { UserService } from '../services/user.service';
@@ -88,8 +87,7 @@ const succeeded = (answer: Answer | null | undefined): boolean => answer?.succes
     IonButton,
     IonBadge,
     IonIcon,
-    IonSelect,
-    IonSelectOption,
+    PersonSelectComponent,
     ModalHeaderComponent,
     SectionTitleComponent,
     BookingCalendarComponent,
@@ -133,7 +131,7 @@ export class ActivityPage implements OnInit {
   readonly calendarSelectedDate = signal('');
   readonly availableTimeslots = signal<BookableTimeslot[]>([]);
   readonly selectedTimeslot = signal<BookableTimeslot | null>(null);
-  readonly childrenClicked = signal<number | string | null>(null);
+  readonly childrenClicked = signal<ChosenPerson>(null);
   readonly bookedMessage = ACTIVITY_BOOKED_MESSAGE;
 
   /** Bumped whenever availability is written into the timeslot objects, which signals cannot see. */
@@ -333,10 +331,8 @@ export class ActivityPage implements OnInit {
   }
 
   /** The person chosen in the selector; the member's own id means the member. */
-  selected(event: Event): void {
-    const value = (event as CustomEvent<{ value?: unknown }>).detail?.value as number | string | undefined;
-    const forMember = value === undefined || value === null || sameId(value, this.user()?.id);
-    this.childrenClicked.set(forMember ? null : value);
+  choosePerson(person: ChosenPerson): void {
+    this.childrenClicked.set(person);
     // A day still waiting for its first answer asks for the new person itself.
     if (this.dayTimer || !this.calendarSelectedDate()) return;
     void this.showDay(this.calendarSelectedDate(), ++this.availabilityTurn, false);

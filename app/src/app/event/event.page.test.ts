@@ -16,6 +16,7 @@ import { LauncherService } from '../shell/launcher.service';
 import { FauxTabsComponent } from '../widgets/faux-tabs.component';
 import { HeaderComponent } from '../widgets/header.component';
 import { EventPage } from './event.page';
+import { pickPerson } from '../../testing/person-select';
 
 const EVENTS = [
   {
@@ -124,7 +125,7 @@ async function setUp(options: Options = {}) {
     }
     return req;
   };
-  const choose = (value: number) => page.selected(new CustomEvent('ionChange', { detail: { value } }));
+  const choose = (value: number) => pickPerson(fixture, value);
   return { ...t, fixture, page, root, text, body, availability, choose, users, user$, hand, waiting, launcher };
 }
 

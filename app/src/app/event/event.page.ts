@@ -7,8 +7,6 @@ import { IonCardContent } from '@ionic-deep/directives/ion-card-content';
 import { IonCheckbox } from '@ionic-deep/directives/checkbox';
 import { IonContent } from '@ionic-deep/directives/ion-content';
 import { IonIcon } from '@ionic-deep/directives/icon';
-import { IonSelect } from '@ionic-deep/directives/select';
-import { IonSelectOption } from '@ionic-deep/directives/ion-select-option';
 import { NavController } from '@ionic-common/providers/nav-controller';
 import { addIcons } from 'ionicons';
 import { locationOutline } from 'ionicons/icons';
@@ -21,6 +19,7 @@ import type { Event } from '../services/event';
 import { EventService, type EventAvailability } from '../services/event.service';
 import { escapeHtml } from '../services/html-text';
 import { sameId } from '../services/ids';
+import { type ChosenPerson, PersonSelectComponent, samePerson } from '../widgets/person-select.component';
 import { ChildAccount, type User } from '../services/user';
 import { UserService } from '../services/user.service';
 import type { Venue } from '../services/venue';
@@ -41,7 +40,7 @@ export const EVENT_REGISTERED_MESSAGE =
 export type EventConfirmKind = 'waiting-list' | 'refund' | 'cancel' | 'cancel-waiting';
 
 /** The person a question or a step is for: a child's id, or null for the member. */
-type Person = number | string | null;
+type Person = ChosenPerson;
 
 interface Answer {
   success?: boolean | number;
@@ -82,8 +81,7 @@ export function closedReason(answer: EventAvailability | null | undefined): stri
     IonButton,
     IonIcon,
     IonCheckbox,
-    IonSelect,
-    IonSelectOption,
+    PersonSelectComponent,
     HeaderComponent,
     FauxTabsComponent,
     SectionTitleComponent,
@@ -268,15 +266,7 @@ export class EventPage implements OnInit {
     if (!samePerson(child, this.childrenClicked())) this.choosePerson(child);
   }
 
-  /** The person selector's change; the member's own id means the member. */
-  selected(change: globalThis.Event): void {
-    const value = (change as CustomEvent<{ value?: unknown }>).detail?.value as number | string | undefined;
-    const forMember = value === undefined || value === null || sameId(value, this.user()?.id);
-    const person = forMember ? null : value;
-    if (!samePerson(person, this.childrenClicked())) this.choosePerson(person);
-  }
-
-  private choosePerson(person: Person): void {
+  choosePerson(person: Person): void {
     this.childrenClicked.set(person);
     void this.askAvailability(person);
   }
@@ -485,8 +475,4 @@ export class EventPage implements OnInit {
 /** The signed-in member's id; null for a visitor or an empty record. */
 function memberId(user: User | null | undefined): number | null {
   return user && Number(user.id) > 0 ? Number(user.id) : null;
-}
-
-function samePerson(a: Person, b: Person): boolean {
-  return a === null || b === null ? a === b : sameId(a, b);
 }
