@@ -3,6 +3,7 @@ import type { Provider } from '@angular/core';
 import { HTTP_INTERCEPTORS, provideHttpClient, withInterceptorsFromDi } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting, type TestRequest } from '@angular/common/http/testing';
 import { NavController } from '@ionic-common/providers/nav-controller';
+import { Navigation } from '../app/shell/navigation';
 import { CsrfInterceptor } from '../app/services/csrf.interceptor';
 import { OfflineInterceptor } from '../app/services/offline.interceptor';
 import { NetworkPlatform } from '../app/services/platform/network-platform';
@@ -68,6 +69,7 @@ export function setUpApiTestBed(options: SetUpOptions = {}) {
       { provide: AnalyticsPlatform, useValue: analytics },
       { provide: SharePlatform, useValue: sharing },
       { provide: NavController, useValue: nav },
+      { provide: Navigation, useValue: nav },
       ...(options.providers ?? []),
     ],
   });

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic-deep/providers/modal-controller';
-import { NavController } from '@ionic-common/providers/nav-controller';
+import { Navigation } from '../shell/navigation';
 import { PopoverController } from '@ionic-deep/providers/popover-controller';
 import { BehaviorSubject } from 'rxjs';
 import { LauncherService } from '../shell/launcher.service';
@@ -36,7 +36,7 @@ function setUp() {
     providers: [
       { provide: ModalController, useValue: modals },
       { provide: PopoverController, useValue: { create: vi.fn() } },
-      { provide: NavController, useValue: {} },
+      { provide: Navigation, useValue: {} },
       { provide: NotifyService, useValue: { alert: vi.fn() } },
       { provide: AppStorePlatform, useValue: {} },
       { provide: UserService, useValue: { getUser: () => user$.asObservable(), isLoggedIn: () => true } },

@@ -1,7 +1,7 @@
 import { toDate } from './record';
 
 const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+export const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
 /** Payment method codes: label and whether the amount is shown. */
 const PAYMENT_METHODS: Record<string, { label: string; showAmount: boolean }> = {
@@ -19,7 +19,7 @@ function ordinal(day: number): string {
   return last === 1 ? 'st' : last === 2 ? 'nd' : 'rd';
 }
 
-function pad2(n: number): string {
+export function pad2(n: number): string {
   return String(n).padStart(2, '0');
 }
 

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { HttpClient, HttpHeaders } from '@angular/common/http';
-import { NavController } from '@ionic-common/providers/nav-controller';
+import { Navigation } from '../shell/navigation';
 import { BehaviorSubject, firstValueFrom, type Observable } from 'rxjs';
 import { ApiService, toFailure } from './api.service';
 import { ProfileService } from './profile.service';
@@ -29,7 +29,7 @@ export type ProfileValues = Record<string, unknown> & { email?: string; password
 export class UserService {
   private readonly api = inject(ApiService);
   private readonly http = inject(HttpClient);
-  private readonly nav = inject(NavController);
+  private readonly nav = inject(Navigation);
   private readonly notify = inject(NotifyService);
   private readonly organisations = inject(OrganisationService);
   private readonly profile = inject(ProfileService);

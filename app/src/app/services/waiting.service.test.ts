@@ -1,12 +1,12 @@
 import { TestBed } from '@angular/core/testing';
-import { NavController } from '@ionic-common/providers/nav-controller';
+import { Navigation } from '../shell/navigation';
 import { firstValueFrom } from 'rxjs';
 import { WaitingService, WAITING_NOTICE_LIFETIME_MS } from './waiting.service';
 import type { WaitingActivity, WaitingEvent } from './waiting';
 
 function setUp(navigation: () => Promise<boolean> = () => Promise.resolve(true)) {
   const nav = { navigateForward: vi.fn(navigation) };
-  TestBed.configureTestingModule({ providers: [{ provide: NavController, useValue: nav }] });
+  TestBed.configureTestingModule({ providers: [{ provide: Navigation, useValue: nav }] });
   return { waiting: TestBed.inject(WaitingService), nav };
 }
 

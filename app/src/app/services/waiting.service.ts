@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { NavController } from '@ionic-common/providers/nav-controller';
+import { Navigation } from '../shell/navigation';
 import { BehaviorSubject, type Observable } from 'rxjs';
 import { toDate } from './record';
 import type { WaitingActivity, WaitingEvent } from './waiting';
@@ -10,7 +10,7 @@ export const WAITING_NOTICE_LIFETIME_MS = 7_200_000;
 /** Carries a chosen waiting-list notice to the screen that acts on it, and keeps the unread-notice flag. */
 @Injectable({ providedIn: 'root' })
 export class WaitingService {
-  private readonly nav = inject(NavController);
+  private readonly nav = inject(Navigation);
   private readonly waitingList$ = new BehaviorSubject<WaitingActivity | null>(null);
   private readonly waitingEvent$ = new BehaviorSubject<WaitingEvent | null>(null);
   private readonly notificationExist$ = new BehaviorSubject<boolean>(false);

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap, type ParamMap } from '@angular/router';
 import { MenuController } from '@ionic-deep/providers/menu-controller';
-import { NavController } from '@ionic-common/providers/nav-controller';
+import { Navigation } from './navigation';
 import { ToastController } from '@ionic-deep/providers/toast-controller';
 import { type AlertButton } from '@ionic/core/components';
 import { BehaviorSubject, Subject } from 'rxjs';
@@ -139,7 +139,7 @@ function setUp(
       { provide: EventService, useValue: loads.events },
       { provide: UserService, useValue: loads.user },
       { provide: ProfileService, useValue: loads.profile },
-      { provide: NavController, useValue: nav },
+      { provide: Navigation, useValue: nav },
       { provide: FcmService, useValue: fcm },
       { provide: ToastController, useValue: toasts },
       { provide: MenuController, useValue: { isOpen: vi.fn(() => Promise.resolve(false)), close: vi.fn() } },

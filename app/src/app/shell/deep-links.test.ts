@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { NavController } from '@ionic-common/providers/nav-controller';
+import { Navigation } from './navigation';
 import { DeepLinkService, linkTarget } from './deep-links';
 import { NativeShell } from '../services/platform/native-shell';
 import { ENVIRONMENT } from '../services/environment.token';
@@ -35,7 +35,7 @@ describe('DeepLinkService', () => {
     TestBed.configureTestingModule({
       providers: [
         { provide: NativeShell, useValue: shell },
-        { provide: NavController, useValue: nav },
+        { provide: Navigation, useValue: nav },
         { provide: ENVIRONMENT, useValue: { ...environment, paymentReturnOrigin: `https://${HOST}` } },
       ],
     });

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { NavController } from '@ionic-common/providers/nav-controller';
+import { Navigation } from './navigation';
 import { ENVIRONMENT } from '../services/environment.token';
 import { NativeShell } from '../services/platform/native-shell';
 
@@ -32,7 +32,7 @@ export function linkTarget(url: string, linkHost: string): string | null {
 @Injectable({ providedIn: 'root' })
 export class DeepLinkService {
   private readonly shell = inject(NativeShell);
-  private readonly nav = inject(NavController);
+  private readonly nav = inject(Navigation);
   private readonly linkHost = hostOf(inject(ENVIRONMENT).paymentReturnOrigin);
 
   listen(): void {

@@ -1,15 +1,15 @@
 import { DOCUMENT } from '@angular/common';
 import { type EnvironmentProviders, inject, makeEnvironmentProviders, provideAppInitializer } from '@angular/core';
-import { AngularDelegate } from '@ionic-common/providers/angular-delegate';
 import { ConfigToken } from '@ionic-common/providers/config';
-import { initialize, type IonicConfig } from '@ionic/core/components';
+import type { IonicConfig } from '@ionic/core/components';
+import { initialize } from './ionic-core-parts';
 import { ModalController } from './modal-controller';
 import { PopoverController } from './popover-controller';
 
 /**
  * Ionic for the app, as Ionic's own `provideIonicAngular` sets it up but with the app's overlay
- * controllers, whose elements load on first use. The routed content's input binding comes with the
- * frame (`AppFrameComponent`), which holds the router outlet.
+ * controllers, whose elements (and Ionic's Angular delegate) load on first use. The routed
+ * content's input binding comes with the frame (`AppFrameComponent`), which holds the router outlet.
  */
 export function provideIonic(config: IonicConfig & { useSetInputAPI?: boolean }): EnvironmentProviders {
   return makeEnvironmentProviders([
@@ -19,7 +19,6 @@ export function provideIonic(config: IonicConfig & { useSetInputAPI?: boolean })
       inject(DOCUMENT).documentElement.classList.add('ion-ce');
       initialize(config);
     }),
-    AngularDelegate,
     ModalController,
     PopoverController,
   ]);

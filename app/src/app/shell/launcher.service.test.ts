@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic-deep/providers/modal-controller';
-import { NavController } from '@ionic-common/providers/nav-controller';
+import { Navigation } from './navigation';
 import { PopoverController } from '@ionic-deep/providers/popover-controller';
 import { type AlertButton } from '@ionic/core/components';
 import { BehaviorSubject } from 'rxjs';
@@ -62,7 +62,7 @@ function setUp(
       { provide: PopoverController, useValue: popovers },
       { provide: NotifyService, useValue: notify },
       { provide: AppStorePlatform, useValue: store },
-      { provide: NavController, useValue: nav },
+      { provide: Navigation, useValue: nav },
       { provide: NativeShell, useValue: new FakeNativeShell(true, !!options.ios) },
       {
         provide: ENVIRONMENT,

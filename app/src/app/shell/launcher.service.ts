@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { ModalController } from '@ionic-deep/providers/modal-controller';
-import { NavController } from '@ionic-common/providers/nav-controller';
+import { Navigation } from './navigation';
 import { PopoverController } from '@ionic-deep/providers/popover-controller';
 import { ENVIRONMENT } from '../services/environment.token';
 import { NativeShell } from '../services/platform/native-shell';
@@ -22,7 +22,7 @@ export const TRIAL_CODE_PLACEHOLDER = 'NO-TRIAL-CODE';
 export class LauncherService {
   private readonly modals = inject(ModalController);
   private readonly popovers = inject(PopoverController);
-  private readonly nav = inject(NavController);
+  private readonly nav = inject(Navigation);
   private readonly notify = inject(NotifyService);
   private readonly users = inject(UserService);
   private readonly venues = inject(VenueService);

@@ -1,5 +1,6 @@
 import { Injectable } from '@angular/core';
-import { loadingController, type LoadingOptions } from '@ionic/core/components';
+import type { LoadingOptions } from '@ionic/core/components';
+import { loadingController } from './ionic-core-parts';
 import { defineCustomElement } from '@ionic/core/components/ion-loading.js';
 import { OverlayController } from './overlay-controller';
 

@@ -1,6 +1,6 @@
 import { Injectable } from '@angular/core';
 import type { ModalOptions } from '@ionic-common/types/overlay-options';
-import { modalController } from '@ionic/core/components';
+import { modalController } from './ionic-core-parts';
 import { ComponentOverlayController } from './overlay-controller';
 
 /**

@@ -1,5 +1,5 @@
 import { EnvironmentInjector, Injector, inject } from '@angular/core';
-import { AngularDelegate } from '@ionic-common/providers/angular-delegate';
+import type { AngularDelegate } from '@ionic-common/providers/angular-delegate';
 
 /** What Ionic's overlay functions (`modalController` and the others) offer. */
 interface OverlayFunctions<Options, Overlay> {
@@ -34,7 +34,7 @@ export abstract class OverlayController<Options, Overlay> {
     return this.overlays.getTop();
   }
 
-  private whenDefined(): Promise<void> {
+  protected whenDefined(): Promise<void> {
     this.defined ??= this.define().catch((err: unknown) => {
       // A failed load (a lost connection, say) is tried again at the next overlay.
       this.defined = null;
@@ -47,14 +47,15 @@ export abstract class OverlayController<Options, Overlay> {
 /**
  * An overlay that shows an Angular component (modal screens, popovers): the component is made in
  * the injectors the controller was made in, or below the caller's `injector`, as with Ionic's own.
+ * Ionic's Angular delegate loads with the first overlay: its module brings Ionic's page lifecycle.
  */
 export abstract class ComponentOverlayController<
   Options extends { injector?: Injector; delegate?: unknown },
   Overlay,
 > extends OverlayController<Options, Overlay> {
-  private readonly delegates = inject(AngularDelegate);
   private readonly injector = inject(Injector);
   private readonly environmentInjector = inject(EnvironmentInjector);
+  private delegates: Promise<AngularDelegate> | null = null;
 
   protected constructor(
     overlays: OverlayFunctions<Options, Overlay>,
@@ -64,8 +65,24 @@ export abstract class ComponentOverlayController<
     super(overlays, define);
   }
 
-  override create({ injector, ...options }: Options): Promise<Overlay> {
-    const delegate = this.delegates.create(this.environmentInjector, this.injector, this.kind, injector);
+  override async create({ injector, ...options }: Options): Promise<Overlay> {
+    const [delegates] = await Promise.all([this.angularDelegate(), this.whenDefined()]);
+    const delegate = delegates.create(this.environmentInjector, this.injector, this.kind, injector);
     return super.create({ ...options, delegate } as Options);
+  }
+
+  /** The app's delegate where one is provided, else one of the controller's own. */
+  private angularDelegate(): Promise<AngularDelegate> {
+    this.delegates ??= import('@ionic-common/providers/angular-delegate').then(
+      ({ AngularDelegate }) =>
+        this.injector.get(AngularDelegate, null) ??
+        Injector.create({ providers: [AngularDelegate], parent: this.environmentInjector }).get(AngularDelegate),
+      (err: unknown) => {
+        // A failed load (a lost connection, say) is tried again at the next overlay.
+        this.delegates = null;
+        throw err;
+      },
+    );
+    return this.delegates;
   }
 }

@@ -1,6 +1,6 @@
 import { Injectable } from '@angular/core';
 import type { PopoverOptions } from '@ionic-common/types/overlay-options';
-import { popoverController } from '@ionic/core/components';
+import { popoverController } from './ionic-core-parts';
 import { ComponentOverlayController } from './overlay-controller';
 
 /**

@@ -1,5 +1,4 @@
-import { Injectable, inject } from '@angular/core';
-import { Platform } from '@ionic-common/providers/platform';
+import { Injectable } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { App } from '@capacitor/app';
 import { SplashScreen } from '@capacitor/splash-screen';
@@ -22,10 +21,14 @@ export abstract class NativeShell {
 
 @Injectable()
 export class CapacitorNativeShell extends NativeShell {
-  private readonly platform = inject(Platform);
-
-  async ready(): Promise<void> {
-    await this.platform.ready();
+  /**
+   * The page is ready once it runs, unless a Cordova bridge is present: then its device-ready event,
+   * which the bridge also delivers to listeners that come late. Ionic's platform layer waits the
+   * same way, but its module would bring much of Ionic's core into the start bundle.
+   */
+  ready(): Promise<void> {
+    if (!(window as Window & { cordova?: unknown }).cordova) return Promise.resolve();
+    return new Promise((resolve) => document.addEventListener('deviceready', () => resolve(), { once: true }));
   }
 
   onResume(handler: () => void): void {
