@@ -180,7 +180,7 @@ test.describe('profile tab', () => {
   test('a parent filters the bookings by child', async ({ page }) => {
     const tab = await signInOnProfile(page, 'parent@zepri.test');
     const choice = tab.locator('.activities-view ion-select');
-    await expect(choice).toContainText('All');
+    await expect(choice).toContainText('select one');
     await expect(bookingRows(tab).first()).toBeVisible();
 
     await choice.click();
@@ -198,7 +198,7 @@ test.describe('profile tab', () => {
     // The event list has its own choice, and keeps it while the other view is shown.
     await showView(tab, 'Events');
     const events = tab.locator('.events-view');
-    await expect(events.locator('ion-select')).toContainText('All');
+    await expect(events.locator('ion-select')).toContainText('select one');
     await expect(events.locator('li.booking, app-no-items').first()).toBeVisible();
     await snap(page, 'profile-parent-events');
     await showView(tab, 'Activities');

@@ -17,14 +17,21 @@ describe('PersonChoiceComponent', () => {
   }
 
   it.each([
-    { person: null, shown: 'all' },
+    { person: null, shown: undefined },
     { person: 7, shown: 7 },
     { person: 12, shown: 12 },
-  ])('shows the filter in force: $person as $shown', ({ person, shown }) => {
+  ])('shows the filter in force, the placeholder for none: $person as $shown', ({ person, shown }) => {
     const { select, fixture } = render(person);
     expect(select.value).toBe(shown);
     const options = [...(fixture.nativeElement as HTMLElement).querySelectorAll('ion-select-option')];
     expect(options.map((o) => o.textContent)).toEqual(['All', 'Me', 'Sam Taylor']);
+  });
+
+  it('shows "All" once it is picked, though the filter stays none', () => {
+    const { select, fixture } = render(null);
+    select.dispatchEvent(new CustomEvent('ionChange', { detail: { value: 'all' } }));
+    fixture.detectChanges();
+    expect(select.value).toBe('all');
   });
 
   it.each([

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, input, output, signal } from '@angular/core';
 import { IonSelect } from '@ionic-deep/directives/select';
 import { IonSelectOption } from '@ionic-deep/directives/ion-select-option';
 import type { ChildAccount } from '../services/user';
@@ -7,7 +7,10 @@ import type { Person } from './booking-feed';
 /** The choice's value for "All": no person, everyone the member may see. */
 export const ALL_PEOPLE = 'all';
 
-/** "Select a person" above a booking list: all, the member, or one child. It shows the filter in force. */
+/**
+ * "Select a person" above a booking list: all, the member, or one child. It shows the filter in
+ * force; with no filter it shows its placeholder until "All" is picked here.
+ */
 @Component({
   selector: 'app-person-choice',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -18,7 +21,7 @@ export const ALL_PEOPLE = 'all';
       placeholder="select one"
       interface="popover"
       fill="outline"
-      [value]="person() ?? all"
+      [value]="shown()"
       (ionChange)="changed($event)"
     >
       <ion-select-option [value]="all">All</ion-select-option>
@@ -42,9 +45,13 @@ export class PersonChoiceComponent {
   readonly person = input<Person>(null);
   readonly chosen = output<Person>();
   readonly all = ALL_PEOPLE;
+  private readonly allPicked = signal(false);
+  readonly shown = computed(() => this.person() ?? (this.allPicked() ? ALL_PEOPLE : undefined));
 
   changed(event: Event): void {
-    this.chosen.emit(chosenPerson(event));
+    const person = chosenPerson(event);
+    this.allPicked.set(person === null);
+    this.chosen.emit(person);
   }
 }
 
