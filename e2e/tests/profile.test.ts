@@ -206,7 +206,7 @@ test.describe('profile tab', () => {
     await expect(events).toHaveCount(0);
   });
 
-  test('a newcomer pays the membership by card, finds it in the payment history, and stops and restarts its renewal', async ({
+  test('a newcomer pays the membership by card, finds it in the payment history, and stops its renewal', async ({
     page,
   }) => {
     const tab = await signInOnProfile(page, 'newcomer@zepri.test');
@@ -259,11 +259,8 @@ test.describe('profile tab', () => {
     await expect(card.getByText(/^Expires /)).toBeVisible();
 
     await settings(page, 'Manage Membership');
+    // A cancelled renewal is not offered again: the member pays the membership anew when it ends.
+    await expect(manage.getByText('No subscription to show')).toBeVisible();
     await expect(manage.getByRole('button', { name: 'Cancel Subscription' })).toHaveCount(0);
-    await manage.getByRole('button', { name: 'Reactivate Subscription' }).click();
-    await alertBox(page).getByRole('button', { name: 'Yes' }).click();
-    await expect(alertBox(page)).toContainText('Your recurring payment has been restarted');
-    await closeAlert(page);
-    await expect(card.getByText(/^Next payment /)).toBeVisible();
   });
 });

@@ -58,14 +58,14 @@ describe('membership management', () => {
   });
 
   it.each([
-    { name: 'recurring', fields: {}, buttons: [true, false] },
-    { name: 'cancelled, restartable', fields: { is_recurring: false, can_reactivate: true }, buttons: [false, true] },
-    { name: 'one-off', fields: { is_recurring: false }, buttons: [false, false] },
+    { name: 'recurring', fields: {}, cancel: true },
+    { name: 'cancelled, restartable', fields: { is_recurring: false, can_reactivate: true }, cancel: false },
+    { name: 'one-off', fields: { is_recurring: false }, cancel: false },
     // Without a child id its request would change the member's own payment.
-    { name: 'recurring, but naming no child', fields: { name: undefined }, buttons: [false, false] },
-  ])("a child's subscription, $name: cancel and restart buttons $buttons", ({ fields, buttons }) => {
+    { name: 'recurring, but naming no child', fields: { name: undefined }, cancel: false },
+  ])("a child's subscription, $name: cancel button $cancel", ({ fields, cancel }) => {
     const [row] = childRows([toChildSubscription(child(fields))]);
-    expect([row!.canCancel, row!.canReactivate]).toEqual(buttons);
+    expect(row!.canCancel).toBe(cancel);
   });
 
   it('writes dates with their patterns and prices in pounds with separators', () => {
@@ -136,7 +136,7 @@ describe('membership management', () => {
     async ({ childId, body, title }) => {
       const t = setUp({ membership: [membership()] });
       (await expectRequest(t.http, api('/children_subscription_status'))).flush([]);
-      t.page.confirmMessage('cancel', childId);
+      t.page.confirmMessage(childId);
       expect(t.notify.open).toMatchObject({ title, message: 'This will not affect your current membership.' });
       t.notify.press('Yes');
       const req = await expectRequest(t.http, apiRoot('/stripe/cancel_subscription'));
@@ -150,15 +150,16 @@ describe('membership management', () => {
     },
   );
 
-  it('restarting a cancelled payment; a refusal says "Something went wrong" and changes nothing', async () => {
-    const t = setUp({ membership: [membership({ is_recurring: false, can_reactivate: true })] });
+  it('a refused cancellation says "Something went wrong"; a cancelled payment offers no way to restart it', async () => {
+    const t = setUp({
+      membership: [membership({ is_recurring: true }), membership({ is_recurring: false, can_reactivate: true })],
+    });
     (await expectRequest(t.http, api('/children_subscription_status'))).flush([]);
     t.fixture.detectChanges();
-    expect(t.buttons()).toEqual(['Reactivate Subscription']);
-    t.page.confirmMessage('reactivate', null);
+    expect(t.buttons()).toEqual(['Cancel Subscription']);
+    t.page.confirmMessage(null);
     t.notify.press('Yes');
-    const req = await expectRequest(t.http, apiRoot('/stripe/reactivate_subscription'));
-    expect(JSON.parse(req.request.body as string)).toEqual({});
+    const req = await expectRequest(t.http, apiRoot('/stripe/cancel_subscription'));
     req.flush({ success: false });
     await settle();
     expect(t.notify.open).toMatchObject({ title: 'Error', message: 'Something went wrong' });

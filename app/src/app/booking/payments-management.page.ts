@@ -19,8 +19,6 @@ export const PAYPAL_MANAGE_URL = 'https://www.paypal.com/uk/cgi-bin/webscr?cmd=_
 
 const CANCELLED_MESSAGE =
   'You have cancelled your recurring future payment. This doesn’t impact your current membership period. You will be reminded when your membership is about to expire.';
-const REACTIVATED_MESSAGE =
-  'Your recurring payment has been restarted: your membership will renew by itself when the current period ends.';
 
 /** A child's membership payment as the screen keeps it: the entry's id becomes `child_id` when it names a child. */
 export type ChildSubscription = Omit<ChildSubscriptionEntry, 'id' | 'name'> & {
@@ -53,7 +51,6 @@ export interface SubscriptionRow {
   /** Whose payment the buttons act on: none for the member's own. */
   childId: number | null;
   canCancel: boolean;
-  canReactivate: boolean;
 }
 
 const pounds = new Intl.NumberFormat('en-GB', { style: 'currency', currency: 'GBP' });
@@ -76,7 +73,6 @@ function row(
     price: priceText(payment.price),
     childId,
     canCancel: !!payment.is_recurring,
-    canReactivate: !payment.is_recurring && !!payment.can_reactivate,
   };
 }
 
@@ -92,7 +88,7 @@ export function childRows(subscriptions: readonly ChildSubscription[]): Subscrip
   return subscriptions.map((s) => {
     const named = s.isChild === true && s.child_id !== undefined && s.child_id !== null;
     const shown = row(s, named ? Number(s.child_id) : null, s.name ?? null);
-    return named ? shown : { ...shown, canCancel: false, canReactivate: false };
+    return named ? shown : { ...shown, canCancel: false };
   });
 }
 
@@ -149,12 +145,7 @@ export function showsEmptyCard(user: User | null, children: readonly ChildSubscr
         <strong>{{ r.price }}</strong>
       </p>
       @if (r.canCancel) {
-        <ion-button size="small" color="danger" (click)="confirmMessage('cancel', r.childId)">
-          Cancel Subscription
-        </ion-button>
-      }
-      @if (r.canReactivate) {
-        <ion-button size="small" (click)="confirmMessage('reactivate', r.childId)">Reactivate Subscription</ion-button>
+        <ion-button size="small" color="danger" (click)="confirmMessage(r.childId)"> Cancel Subscription </ion-button>
       }
     </ng-template>
   `,
@@ -241,25 +232,14 @@ export class PaymentsManagementPage implements OnInit {
     }
   }
 
-  confirmMessage(kind: 'cancel' | 'reactivate', childId: number | null): void {
+  /** Cancelling only: a cancelled payment is taken up again by paying the membership anew. */
+  confirmMessage(childId: number | null): void {
     const whose = childId === null ? 'your' : 'children';
-    const [title, message] =
-      kind === 'cancel'
-        ? [
-            `You are about to cancel the recurring payment for ${whose} membership.`,
-            'This will not affect your current membership.',
-          ]
-        : [
-            `You are about to restart the recurring payment for ${whose} membership.`,
-            'The membership will renew by itself when the current period ends.',
-          ];
-    this.notify.alert(message, title, undefined, [
+    const title = `You are about to cancel the recurring payment for ${whose} membership.`;
+    this.notify.alert('This will not affect your current membership.', title, undefined, [
       {
         text: 'Yes',
-        handler: () =>
-          void this.notify
-            .alertClosed()
-            .then(() => (kind === 'cancel' ? this.cancelSubscription(childId) : this.reactivateSubscription(childId))),
+        handler: () => void this.notify.alertClosed().then(() => this.cancelSubscription(childId)),
       },
       { text: 'No', role: 'cancel' },
     ]);
@@ -267,25 +247,17 @@ export class PaymentsManagementPage implements OnInit {
 
   /** Closes the screen first: the outcome shows over the screen below. */
   async cancelSubscription(childId: number | null): Promise<void> {
-    await this.changeRenewal(() => this.subscriptions.cancelSubscription(childId), CANCELLED_MESSAGE);
-  }
-
-  async reactivateSubscription(childId: number | null): Promise<void> {
-    await this.changeRenewal(() => this.subscriptions.reactivateSubscription(childId), REACTIVATED_MESSAGE);
-  }
-
-  private async changeRenewal(request: () => Promise<boolean>, done: string): Promise<void> {
     await this.launcher.closeCurrent();
     let success: boolean;
     try {
-      success = await request();
+      success = await this.subscriptions.cancelSubscription(childId);
     } catch {
       return; // the backend client's alert is the only notice
     }
     if (success) {
       // The record is refreshed behind the alert; a failure there reports itself.
       this.users.refreshUser().catch(() => undefined);
-      this.notify.alert(done, 'Success.');
+      this.notify.alert(CANCELLED_MESSAGE, 'Success.');
     } else {
       this.notify.alert('Something went wrong', 'Error');
     }
