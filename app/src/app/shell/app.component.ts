@@ -169,13 +169,12 @@ export class AppComponent implements OnDestroy {
   }
 
   private loadFrame(): void {
-    import('./app-frame.component').then(
-      (m) => this.frame.set(m.AppFrameComponent),
+    import('./first-frame').then(
+      (m) => {
+        this.frame.set(m.AppFrameComponent);
+        this.banner.set(m.OfflineBannerComponent);
+      },
       (err: unknown) => console.error('App frame not loaded', String(err)),
-    );
-    import('./offline-banner.component').then(
-      (m) => this.banner.set(m.OfflineBannerComponent),
-      (err: unknown) => console.error('Offline banner not loaded', String(err)),
     );
   }
 
