@@ -8,7 +8,8 @@ import { appDist, baselineDist, buildApp, buildBaseline } from './lib/builds.mjs
 
 /** The files index.html loads before the app runs: scripts, module preloads and stylesheets. */
 function initialFiles(dir) {
-  const html = readFileSync(join(dir, 'index.html'), 'utf8');
+  // Links held in an inert template load only once main.js runs.
+  const html = readFileSync(join(dir, 'index.html'), 'utf8').replace(/<template[\s\S]*?<\/template>/g, '');
   const refs = new Set();
   for (const m of html.matchAll(/(?:src|href)="([^"]+\.(?:js|css))"/g)) refs.add(m[1]);
   return [...refs].map((f) => join(dir, f));

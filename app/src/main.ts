@@ -1,3 +1,4 @@
+import './first-frame-chunks';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { appConfig } from './app/shell/app.config';
 import { AppComponent } from './app/shell/app.component';

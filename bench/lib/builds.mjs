@@ -4,7 +4,7 @@ import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { root } from './server-process.mjs';
 
-export const appDist = join(root, 'app', 'dist', 'browser');
+export const appDist = process.env.BENCH_APP_DIST ?? join(root, 'app', 'dist', 'browser');
 export const baselineDist = join(root, 'test-results', 'bench-baseline', 'browser');
 
 function run(command, args, cwd) {

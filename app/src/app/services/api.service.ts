@@ -95,12 +95,12 @@ export class ApiService {
     key: string,
     type?: RecordType<unknown>,
     mode: RetrieveMode = RetrieveMode.None,
-    hook?: (data: T) => void,
+    hook?: (data: T) => void | Promise<void>,
   ): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       let completed = false;
-      const deliver = (data: unknown): void => {
-        if (hook) hook(data as T);
+      const deliver = async (data: unknown): Promise<void> => {
+        if (hook) await hook(data as T);
         const converted = toRecords(type, data);
         this.retrievedCollections.set(key, converted);
         if (!completed) {
@@ -111,7 +111,7 @@ export class ApiService {
       const fetch = async (): Promise<void> => {
         const answer = await this.call(path, type, { org_id: this._orgID }, true);
         await this.store.set(key, answer);
-        deliver(answer);
+        await deliver(answer);
       };
       const fail = (err: unknown): void => {
         if (!completed) {
@@ -144,10 +144,10 @@ export class ApiService {
         (stored) => {
           if (stored !== null && stored !== undefined) {
             if (mode === RetrieveMode.Await) {
-              fetch().catch((err) => (isConnectionFailure(err) ? deliver(stored) : fail(err)));
+              fetch().catch((err) => (isConnectionFailure(err) ? deliver(stored).catch(fail) : fail(err)));
               return;
             }
-            deliver(stored);
+            deliver(stored).catch(fail);
             // A background refresh reports its own failure; the cached copy has been served.
             if (mode === RetrieveMode.Background) fetch().catch(() => undefined);
             return;

@@ -49,6 +49,20 @@ describe('VenueService', () => {
     expect(venues[0]).toBeInstanceOf(Venue);
   });
 
+  it('asks for the list while the position is still being found, and sorts once both are in', async () => {
+    const t = setUp(null);
+    let found!: (p: { lat: number; lng: number }) => void;
+    t.getLocation.mockReturnValue(new Promise((resolve) => (found = resolve)));
+    const read = t.service.getVenues();
+    (await expectRequest(t.http, api('/venues'))).flush([venue(1, 'Far', kmNorth(5), 0), venue(2, 'Near', 0, 0)]);
+    await settle();
+    found({ lat: 0, lng: 0 });
+    expect((await read).map((v) => [v.id, v.distance])).toEqual([
+      [2, '0.0 miles away'],
+      [1, '3.1 miles away'],
+    ]);
+  });
+
   it('the distance from a venue to itself is a number near 0, never NaN', () => {
     const t = setUp(null);
     // At 50.06° the cosine of the zero distance rounds to just above 1.

@@ -19,20 +19,16 @@ export class VenueService {
   currentLocation: LatLng | null = null;
   /** Null: not tried yet this run. */
   gotLocation: boolean | null = null;
+  private located: Promise<void> | null = null;
 
   async getVenues(mode: RetrieveMode = RetrieveMode.None, includeUnverified = false): Promise<Venue[]> {
-    if (this.gotLocation === null) {
-      console.log('Finding the position for venue distances');
-      try {
-        this.currentLocation = await this.location.getLocation();
-        this.gotLocation = true;
-      } catch {
-        this.gotLocation = false;
-      }
-    }
-    const venues = await this.api.retrieve<Venue[]>('/venues', 'venues', Venue, mode, (list) =>
-      this.applyDistances(list),
-    );
+    // The position and the list are asked for at once; the distances wait for both.
+    this.located ??= this.locate();
+    const located = this.located;
+    const venues = await this.api.retrieve<Venue[]>('/venues', 'venues', Venue, mode, async (list) => {
+      await located;
+      this.applyDistances(list);
+    });
     console.log('Venues', venues.length);
     return includeUnverified ? venues : venues.filter((v) => v.is_verified === true);
   }
@@ -69,6 +65,16 @@ export class VenueService {
       undefined,
       false,
     );
+  }
+
+  private async locate(): Promise<void> {
+    console.log('Finding the position for venue distances');
+    try {
+      this.currentLocation = await this.location.getLocation();
+      this.gotLocation = true;
+    } catch {
+      this.gotLocation = false;
+    }
   }
 
   /** Runs on every delivered list: distances, nearest first (stable), then the miles text. */

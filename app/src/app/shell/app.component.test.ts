@@ -246,6 +246,22 @@ describe('AppComponent', () => {
       }
     });
 
+    it('the loads go out while the indicator is still being shown; the frame and the dismissal wait for it', async () => {
+      const t = setUp();
+      let shown!: () => void;
+      t.notify.showLoading.mockReturnValue(new Promise<void>((resolve) => (shown = resolve)));
+      t.events.publish('org-chosen');
+      await settle();
+      expect(t.loads.venues.getVenues).toHaveBeenCalledWith(2);
+      expect(t.loads.user.refreshUser).toHaveBeenCalled();
+      expect(t.component._ready()).toBe(false);
+      expect(t.notify.dismissLoading).not.toHaveBeenCalled();
+      shown();
+      await settle();
+      expect(t.component._ready()).toBe(true);
+      expect(t.notify.dismissLoading).toHaveBeenCalledTimes(1);
+    });
+
     it('the status bar: dark text on iOS, light text elsewhere and on a dark iOS screen, following changes', async () => {
       const listeners: (() => void)[] = [];
       const scheme = { matches: false, addEventListener: (_: string, l: () => void) => listeners.push(l) };

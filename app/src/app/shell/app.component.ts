@@ -169,13 +169,12 @@ export class AppComponent implements OnDestroy {
   }
 
   private loadFrame(): void {
-    import('./app-frame.component').then(
-      (m) => this.frame.set(m.AppFrameComponent),
+    import('./first-frame').then(
+      (m) => {
+        this.frame.set(m.AppFrameComponent);
+        this.banner.set(m.OfflineBannerComponent);
+      },
       (err: unknown) => console.error('App frame not loaded', String(err)),
-    );
-    import('./offline-banner.component').then(
-      (m) => this.banner.set(m.OfflineBannerComponent),
-      (err: unknown) => console.error('Offline banner not loaded', String(err)),
     );
   }
 
@@ -228,7 +227,8 @@ export class AppComponent implements OnDestroy {
   /** The data load: seven loads at once; the completion step runs once, at the end or first failure. */
   async organisationChosen(mustShowLoading: boolean): Promise<void> {
     const showLoading = mustShowLoading || !this.shell.isNative();
-    if (showLoading) await this.notify.showLoading('Fetching latest information...');
+    // The loads go out while the indicator makes its entrance; it is dismissed only once it is shown.
+    const shown = showLoading ? this.notify.showLoading('Fetching latest information...') : Promise.resolve();
     const appConfig = this.system.getAppConfig(RetrieveMode.Await);
     const loads: Promise<unknown>[] = [
       this.venues.getVenues(RetrieveMode.Await),
@@ -241,6 +241,8 @@ export class AppComponent implements OnDestroy {
     ];
     // The frame shows at the first failure; the API client has shown the member why.
     await Promise.all(loads).catch(() => undefined);
+    // An indicator that could not be shown has nothing to wait for.
+    await shown.catch(() => undefined);
     await this.completeDataLoad(showLoading, appConfig);
   }
 

@@ -9,10 +9,10 @@ const homeWith = (param: 'paymentSuccessful' | 'paymentCancelled') => () =>
 export const routes: Routes = [
   {
     path: 'root',
-    loadComponent: () => import('./tabs.page').then((m) => m.TabsPage),
+    loadComponent: () => import('./first-frame').then((m) => m.TabsPage),
     canActivate: [profileCompleteGuard],
     children: [
-      { path: 'home', loadChildren: () => import('../home/home.routes').then((m) => m.routes) },
+      { path: 'home', loadComponent: () => import('./first-frame').then((m) => m.HomePage) },
       { path: 'map', loadChildren: () => import('../map/map.routes').then((m) => m.routes) },
       { path: 'profile', loadChildren: () => import('../profile/profile.routes').then((m) => m.routes) },
       { path: '', redirectTo: 'home', pathMatch: 'full' },
