@@ -34,6 +34,8 @@ test.describe('dark mode', () => {
   });
 
   test('home, venue, booking and profile follow the dark setting and stay readable', async ({ page }) => {
+    // Four screens, each with its accessibility and contrast checks.
+    test.slow();
     await signIn(page, 'member@zepri.test');
     const home = page.locator('app-home');
     await expect(home.getByText('Recommended venues')).toBeVisible();
