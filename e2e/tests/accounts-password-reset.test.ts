@@ -63,6 +63,7 @@ test.describe('password reset', () => {
     await confirm.getByRole('button', { name: 'Reset' }).click();
     await expect(alertBox(page)).toContainText('Invalid code');
     await expect(alertBox(page)).toContainText('not valid or has expired');
+    await expect(alertBox(page).locator('.alert-message')).toHaveText('error');
     await closeAlert(page);
     await expect(entry(confirm, 'New password')).toHaveValue('open-water');
 

@@ -116,8 +116,8 @@ export class ConfirmPasswordPage implements OnInit {
         },
       ]);
     } else {
-      // The backend says why: a wrong or expired code, or a password it will not take.
-      this.notify.alert(answer?.message || 'error', 'Invalid code');
+      // The backend's reason (a wrong or expired code, say) stands under the title.
+      this.notify.alert('error', 'Invalid code', answer?.message || undefined);
     }
   }
 }

@@ -54,8 +54,8 @@ import { ModalHeaderComponent } from '../shell/modal-header.component';
                 <p><span class="key">Age: </span>{{ child.age }}</p>
                 <p><span class="key">Status: </span>{{ child.status }}</p>
                 <p>
-                  <span class="key">Change child account email (if child is now over 16): </span>
-                  {{ child.email_requires_changing ? 'Yes' : 'No' }}
+                  <span class="key">Change child account email (if child is now over 16): </span
+                  >{{ child.email_requires_changing ? 'Yes' : 'No' }}
                 </p>
                 <p><span class="key">Email Recipient: </span>{{ child.email_recipient }}</p>
                 <div class="actions">

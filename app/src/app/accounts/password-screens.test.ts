@@ -129,7 +129,8 @@ describe('confirming a reset', () => {
     await done;
     expect(t.notify.alerts.at(-1)).toMatchObject({
       title: 'Invalid code',
-      message: 'This code is not valid or has expired.',
+      subTitle: 'This code is not valid or has expired.',
+      message: 'error',
     });
     expect(t.page.confirmForm.controls.password.value).toBe('open-water');
     t.notify.dismissAlert();
@@ -178,9 +179,13 @@ describe("a child's new password", () => {
     const t = render();
     t.page.resetForm.setValue({ password: 'robin-pw', confirmPassword: 'robin-pw' });
     const done = t.page.submit();
-    (await expectRequest(t.http, api('/child_reset_password'))).flush({ success: false });
+    (await expectRequest(t.http, api('/child_reset_password'))).flush({ success: false, message: 'Not your child.' });
     await done;
-    expect(t.notify.alerts.at(-1)).toMatchObject({ title: 'Error', message: 'Something went wrong' });
+    expect(t.notify.alerts.at(-1)).toMatchObject({
+      title: 'Error',
+      subTitle: 'Not your child.',
+      message: 'Something went wrong',
+    });
     expect(t.launcher.closeCurrent).not.toHaveBeenCalled();
   });
 });

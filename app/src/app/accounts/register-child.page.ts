@@ -11,7 +11,7 @@ import { ProfileFormComponent } from './profile-form.component';
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonContent, ModalHeaderComponent, LogoComponent, ProfileFormComponent],
   template: `
-    <app-modal-header title="Register Child"></app-modal-header>
+    <app-modal-header title="New Child Account"></app-modal-header>
     <ion-content class="ion-padding">
       <div class="account-screen">
         <app-logo height="50px"></app-logo>

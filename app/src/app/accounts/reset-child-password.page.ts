@@ -80,7 +80,7 @@ export class ResetChildPasswordPage {
       await this.launcher.closeCurrent();
       this.notify.alert('Child account password changed', 'Success');
     } else {
-      this.notify.alert(answer?.message || 'Something went wrong', 'Error');
+      this.notify.alert('Something went wrong', 'Error', answer?.message || undefined);
     }
   }
 }
