@@ -142,8 +142,9 @@ export async function buildApp({
   warmUpPasswordCheck();
 
   // Calls without a body are taken as an empty JSON object.
-  app.addHook('preValidation', async (request) => {
+  app.addHook('preValidation', (request, _reply, done) => {
     if (request.method === 'POST' && request.body === undefined) request.body = {};
+    done();
   });
 
   await registerStaticFiles(app, config.staticDir);
