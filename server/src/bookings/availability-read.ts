@@ -11,7 +11,8 @@ import type { Places } from './places.ts';
  * What availability needs from the database: the places of each timeslot on the day and, for a
  * person, their bookings and waiting-list entries there and how many lists they are on (the same
  * counts as occurrencePlaces and liveEntryCount), in one statement. The places of an occurrence
- * are kept per (timeslot, day), and a person's own rows per (person, day, timeslots), until a
+ * are kept per (timeslot, day), and a person's own rows for the day and timeslots they last asked
+ * about, until a
  * booking or waiting-list entry changes anywhere, in this process or another, or until the first
  * hold or offer they count lapses.
  */
@@ -164,11 +165,12 @@ interface Kept extends Lasting {
 }
 
 type PersonRows = Pick<AvailabilityRead, 'bookings' | 'entries' | 'lists'>;
-type KeptPerson = PersonRows & Lasting;
+/** A person's rows for the last day and timeslots they asked about. */
+type KeptPerson = PersonRows & Lasting & { day: string; slotIds: number[] };
 
 interface Caches {
   places: Map<string, Kept>;
-  people: Map<string, KeptPerson>;
+  people: Map<number, KeptPerson>;
 }
 
 const keptByFeed = new WeakMap<ChangeFeed, Caches>();
@@ -187,7 +189,6 @@ function keptFor(feed: ChangeFeed): Caches {
 }
 
 const keyOf = (slotId: number, day: string) => `${slotId}|${day}`;
-const personKeyOf = (personId: number, slotIds: number[], day: string) => `${personId}|${day}|${slotIds.join(',')}`;
 const none = (): Places => ({ taken: 0, offered: 0, inLine: 0 });
 const lasts = (kept: Lasting | undefined, now: number) => kept !== undefined && now >= kept.from && now < kept.until;
 
@@ -202,7 +203,9 @@ function keptPlaces(kept: Map<string, Kept>, slotIds: number[], day: string, now
   return places;
 }
 
-function keep<T>(map: Map<string, T>, adding: number): Map<string, T> {
+const sameIds = (a: number[], b: number[]) => a.length === b.length && a.every((id, i) => id === b[i]);
+
+function keep<K, T>(map: Map<K, T>, adding: number): Map<K, T> {
   if (map.size + adding > MOST_KEPT) map.clear();
   return map;
 }
@@ -214,23 +217,23 @@ export async function readAvailability(
   now: Date,
   personId: number | null,
 ): Promise<AvailabilityRead> {
-  const result: AvailabilityRead = {
-    places: new Map(slotIds.map((id) => [id, none()])),
-    bookings: [],
-    entries: [],
-    lists: 0,
-  };
-  if (slotIds.length === 0) return result;
-  const at = now.toISOString();
+  if (slotIds.length === 0) return { places: new Map(), bookings: [], entries: [], lists: 0 };
   const time = now.getTime();
   const feed = changeFeedIfAny(db);
   const stamp = feed?.stamp(SOURCES);
   const kept = feed?.trustworthy ? keptFor(feed) : null;
   const placesHit = kept ? keptPlaces(kept.places, slotIds, day, time) : null;
-  const personKey = personId === null ? null : personKeyOf(personId, slotIds, day);
-  const keptPerson = kept && personKey !== null ? kept.people.get(personKey) : undefined;
-  const personHit = lasts(keptPerson, time) ? keptPerson : undefined;
-  if (placesHit) result.places = placesHit;
+  const keptPerson = kept && personId !== null ? kept.people.get(personId) : undefined;
+  const personHit =
+    keptPerson && keptPerson.day === day && sameIds(keptPerson.slotIds, slotIds) && lasts(keptPerson, time)
+      ? keptPerson
+      : undefined;
+  const result: AvailabilityRead = {
+    places: placesHit ?? new Map(slotIds.map((id) => [id, none()])),
+    bookings: [],
+    entries: [],
+    lists: 0,
+  };
   if (personHit) {
     result.bookings = [...personHit.bookings];
     result.entries = [...personHit.entries];
@@ -238,6 +241,7 @@ export async function readAvailability(
   }
   const readPerson = personId !== null && !personHit;
   let rows: Row[];
+  const at = placesHit && !readPerson ? '' : now.toISOString();
   if (placesHit && !readPerson) rows = [];
   else if (placesHit) rows = (await personOnly.all(db, slotIds, day, at, personId!)) as Row[];
   else if (readPerson) rows = (await placesAndPerson.all(db, slotIds, day, at, personId)) as Row[];
@@ -288,7 +292,9 @@ export async function readAvailability(
       }
     }
     if (readPerson) {
-      keep(kept.people, 1).set(personKey!, {
+      keep(kept.people, 1).set(personId!, {
+        day,
+        slotIds: [...slotIds],
         bookings: [...result.bookings],
         entries: [...result.entries],
         lists: result.lists,
