@@ -3,7 +3,8 @@
 // (one signed-in member per connection), and credit bookings (each from another member), on SQLite
 // and (when the machine has PostgreSQL 15 or TEST_DATABASE_URL is set) on PostgreSQL, beside a bare
 // Fastify route measured the same way in the same run. One server process each. The ratio to the
-// bare route is the figure that counts. Prints figures only.
+// bare route is the figure that counts. Prints figures only. BENCH_ONLY=availability,venues
+// measures just those reads (no bookings); BENCH_DATABASES=sqlite leaves PostgreSQL out.
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { eachDatabase, prepare, readers } from './lib/bench-db.mjs';
@@ -15,6 +16,7 @@ const LEVELS = [50, 200];
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const BOOKINGS = Number(process.env.BENCH_REQUESTS ?? 4000);
 const DAY = nextTuesday();
+const ONLY = process.env.BENCH_ONLY ? process.env.BENCH_ONLY.split(',') : null;
 
 function weekAfter(day, weeks) {
   const d = new Date(`${day}T00:00:00Z`);
@@ -57,25 +59,29 @@ async function measureReads(base, reads, results) {
 
 async function benchDatabase(name, env, db) {
   const reads = await readers(db, { count: Math.max(...LEVELS), secret: SECRET, day: DAY });
-  const bookers = await prepare(db, {
-    count: BOOKINGS * LEVELS.length * 2,
-    capacity: 1_000_000,
-    credits: 5,
-    name: 'Bench',
-    startTime: '06:45',
-    endTime: '07:45',
-    secret: SECRET,
-    paidOnly: true,
-  });
+  const bookers = ONLY
+    ? null
+    : await prepare(db, {
+        count: BOOKINGS * LEVELS.length * 2,
+        capacity: 1_000_000,
+        credits: 5,
+        name: 'Bench',
+        startTime: '06:45',
+        endTime: '07:45',
+        secret: SECRET,
+        paidOnly: true,
+      });
   const { base, child } = await startApiServer({ ...env, SESSION_SECRET: SECRET, JOB_POLL_SECONDS: '5' });
   const results = {};
   try {
     await waitFor(base);
+    const all = { availability: reads.availability, venues: reads.venues, user_info: reads.user_info };
     await measureReads(
       base,
-      { availability: reads.availability, venues: reads.venues, user_info: reads.user_info },
+      ONLY ? Object.fromEntries(Object.entries(all).filter(([label]) => ONLY.includes(label))) : all,
       results,
     );
+    if (!bookers) return { name, results };
     // Bookings of one session all wait for its lock in turn; bookings spread over 40 weeks'
     // sessions show the throughput when they do not contend.
     let first = 0;

@@ -24,7 +24,7 @@ function summary(file) {
   for (const [id, n] of counts) {
     const node = byId.get(id);
     const f = node.callFrame;
-    const key = `${f.functionName || '(anonymous)'} ${f.url.split('/node_modules/').pop().split('/speed/').pop()}:${f.lineNumber + 1}`;
+    const key = `${f.functionName || '(anonymous)'} ${f.url.split('/node_modules/').pop().split('/server/').pop()}:${f.lineNumber + 1}`;
     self.set(key, (self.get(key) ?? 0) + n);
     total += n;
   }

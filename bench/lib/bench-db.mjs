@@ -119,6 +119,7 @@ async function postgresServer() {
  * Runs `bench(name, env, db)` on a freshly seeded SQLite file and then, when the machine has
  * PostgreSQL 15 or TEST_DATABASE_URL is set, on a freshly seeded PostgreSQL database; `env` is
  * what a server process needs to use the same database as `db`. `tag` names the files.
+ * BENCH_DATABASES=sqlite leaves PostgreSQL out.
  */
 export async function eachDatabase(tag, bench) {
   const dir = mkdtempSync(join(tmpdir(), `zepri-bench-${tag}-`));
@@ -131,6 +132,7 @@ export async function eachDatabase(tag, bench) {
       bench('SQLite', sqliteEnv, db),
     );
 
+    if (process.env.BENCH_DATABASES === 'sqlite') return;
     const server = await postgresServer();
     teardown = server.teardown;
     if (!server.url) {

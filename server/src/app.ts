@@ -19,6 +19,7 @@ import { registerCompression } from './plugins/compression.ts';
 import { registerErrorHandling } from './plugins/error-handler.ts';
 import { registerLifecycle } from './plugins/lifecycle.ts';
 import { registerRequestLog, requestIdOf } from './plugins/request-log.ts';
+import { requestLogger } from './plugins/request-logger.ts';
 import { registerSecurity } from './plugins/security.ts';
 import { installServices } from './plugins/services.ts';
 import { noticeRoutes } from './routes/api/notices.ts';
@@ -92,6 +93,7 @@ export async function buildApp({
     bodyLimit: 64 * 1024,
     trustProxy: proxyTrust(config.trustProxy),
     genReqId: requestIdOf,
+    childLoggerFactory: requestLogger,
     // Our own line per request instead, with its secrets taken out (plugins/request-log.ts).
     logController: new LogController({ requestIdLogLabel: 'request_id', disableRequestLogging: true }),
     logger: {
@@ -142,8 +144,9 @@ export async function buildApp({
   warmUpPasswordCheck();
 
   // Calls without a body are taken as an empty JSON object.
-  app.addHook('preValidation', async (request) => {
+  app.addHook('preValidation', (request, _reply, done) => {
     if (request.method === 'POST' && request.body === undefined) request.body = {};
+    done();
   });
 
   await registerStaticFiles(app, config.staticDir);

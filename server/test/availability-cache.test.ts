@@ -4,12 +4,12 @@ import { describe, expect, it } from 'vitest';
 import { PLACES_KEPT_MS } from '../src/bookings/availability-read.ts';
 import { SERVER_ROOT } from '../src/config.ts';
 import { addDays, dayInZone, weekdayOf } from '../src/lib/time.ts';
-import { post, userId, useTestApp, zepri } from './helper.ts';
+import { post, signIn, userId, useTestApp, zepri } from './helper.ts';
 
 /*
- * The places of an occurrence are kept between availability checks: every write that changes
- * them shows at once, in this process and from another one on the same database, and a hold
- * counts only until it lapses.
+ * The places of an occurrence, and a member's own bookings and entries, are kept between
+ * availability checks: every write that changes them shows at once, in this process and from
+ * another one on the same database, and a hold or offer counts only until it lapses.
  */
 
 const { ctx } = useTestApp();
@@ -34,19 +34,32 @@ async function occurrence() {
   return { slotId: slot.id, day };
 }
 
-const remaining = async (slotId: number, day: string) => {
-  const res = await post(ctx.app, zepri('/check_timeslot_availability'), { timeslot_ids: [slotId], booking_date: day });
-  return (res.json() as { remaining: number }[])[0]!.remaining;
+interface Seen {
+  remaining: number;
+  available: boolean;
+  user_booked: boolean;
+  waiting: { can_cancel: boolean } | null;
+}
+
+const check = async (slotId: number, day: string, headers: Record<string, string> = {}) => {
+  const res = await post(
+    ctx.app,
+    zepri('/check_timeslot_availability'),
+    { timeslot_ids: [slotId], booking_date: day },
+    headers,
+  );
+  return (res.json() as Seen[])[0]!;
 };
+const remaining = async (slotId: number, day: string) => (await check(slotId, day)).remaining;
 
 /** Another process on the same database books a place: a script of its own, through Kysely. */
-async function bookElsewhere(slotId: number, day: string, user: number): Promise<void> {
+async function bookElsewhere(slotId: number, day: string, user: number, status = 'confirmed'): Promise<void> {
   const code = `
     import { openDatabase } from './src/db/database.ts';
     const db = openDatabase(${JSON.stringify({ databaseUrl: ctx.config.databaseUrl, sqliteFile: ctx.config.sqliteFile })});
     await db.insertInto('bookings').values({
       user_id: ${user}, booked_by_user_id: ${user}, timeslot_id: ${slotId}, day: '${day}',
-      status: 'confirmed', payment_method: 'free', created_at: new Date().toISOString(),
+      status: '${status}', payment_method: 'free', created_at: new Date().toISOString(),
     }).execute();
     await db.destroy();`;
   await run(process.execPath, ['--input-type=module', '-e', code], { cwd: SERVER_ROOT });
@@ -96,5 +109,44 @@ describe('kept places', () => {
     expect(await remaining(slotId, day)).toBe(4);
     await new Promise((resolve) => setTimeout(resolve, 400));
     expect(await remaining(slotId, day)).toBe(5);
+  });
+
+  it("show a member's own booking made by another process at once", async () => {
+    const { slotId, day } = await occurrence();
+    const { headers } = await signIn(ctx.app, 'member');
+    expect(await check(slotId, day, headers)).toMatchObject({ user_booked: false, available: true });
+    expect(await check(slotId, day, headers)).toMatchObject({ user_booked: false, available: true });
+    await bookElsewhere(slotId, day, await userId(ctx.db, 'member'));
+    expect(
+      await eventually(async () => {
+        const seen = await check(slotId, day, headers);
+        return seen.user_booked && !seen.available && seen.remaining === 4;
+      }),
+    ).toBe(true);
+  });
+
+  it("count a member's own offer only until it lapses", async () => {
+    const { slotId, day } = await occurrence();
+    const { headers } = await signIn(ctx.app, 'member');
+    const member = await userId(ctx.db, 'member');
+    const at = new Date().toISOString();
+    await ctx.db
+      .insertInto('waiting_list_entries')
+      .values({
+        user_id: member,
+        added_by_user_id: member,
+        kind: 'activity',
+        timeslot_id: slotId,
+        day,
+        status: 'offered',
+        offered_at: at,
+        offer_expires_at: new Date(Date.now() + 300).toISOString(),
+        created_at: at,
+        updated_at: at,
+      })
+      .execute();
+    expect((await check(slotId, day, headers)).waiting?.can_cancel).toBe(true);
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect((await check(slotId, day, headers)).waiting?.can_cancel).toBe(false);
   });
 });

@@ -128,7 +128,10 @@ describe('stopping', () => {
     let release = () => {};
     const held = new Promise<void>((resolve) => (release = resolve));
     const finished: string[] = [];
+    let arrived = () => {};
+    const underWay = new Promise<void>((resolve) => (arrived = resolve));
     app.get('/slow', async () => {
+      arrived();
       await held;
       finished.push('request');
       return { done: true };
@@ -141,7 +144,8 @@ describe('stopping', () => {
     const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
     const slow = fetch(`${base}/slow`).then(async (res) => [res.status, await res.json()]);
     const pass = app.bookings.settle();
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // The stop begins only once the request is under way, however busy the machine is.
+    await underWay;
     const closed = app.close();
     await new Promise((resolve) => setTimeout(resolve, 50));
     await expect(fetch(`${base}/healthz`)).rejects.toThrow();

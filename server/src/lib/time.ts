@@ -26,12 +26,29 @@ function parseDay(day: string): { y: number; m: number; d: number } {
   return { y: Number(match[1]), m: Number(match[2]), d: Number(match[3]) };
 }
 
-export function isDay(value: string): boolean {
+/**
+ * Answers about a day text, kept: every request names a day or two, and the same ones again.
+ * Bounded, as the texts come from callers.
+ */
+function keptByDay<T>(work: (day: string) => T): (day: string) => T {
+  const kept = new Map<string, T>();
+  return (day) => {
+    let answer = kept.get(day);
+    if (answer === undefined && !kept.has(day)) {
+      answer = work(day);
+      if (kept.size >= 5000) kept.clear();
+      kept.set(day, answer);
+    }
+    return answer as T;
+  };
+}
+
+export const isDay = keptByDay((value: string): boolean => {
   const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
   if (!match) return false;
   const date = new Date(Date.UTC(Number(match[1]), Number(match[2]) - 1, Number(match[3])));
   return date.toISOString().slice(0, 10) === value;
-}
+});
 
 export function dayOfUtc(date: Date): string {
   return date.toISOString().slice(0, 10);
@@ -51,10 +68,10 @@ export function addMonthsToInstant(iso: string, months: number): string {
   return target.toISOString();
 }
 
-export function weekdayOf(day: string): Weekday {
+export const weekdayOf = keptByDay((day: string): Weekday => {
   const { y, m, d } = parseDay(day);
   return WEEKDAYS[new Date(Date.UTC(y, m - 1, d)).getUTCDay()]!;
-}
+});
 
 /** Accepts the app's unpadded day form ("2025-3-5") and the padded one. */
 export function normaliseDay(value: string): string | null {

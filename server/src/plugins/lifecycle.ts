@@ -17,7 +17,8 @@ export function registerLifecycle(app: FastifyInstance): void {
   app.addHook('preClose', async () => {
     app.lifecycle.stopping = true;
   });
-  app.addHook('onSend', async (_request, reply) => {
+  app.addHook('onSend', (_request, reply, payload, done) => {
     if (app.lifecycle.stopping) reply.header('connection', 'close');
+    done(null, payload);
   });
 }

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { redactUrl } from '../lib/redact.ts';
 
 /*
@@ -12,6 +12,9 @@ import { redactUrl } from '../lib/redact.ts';
 
 export const REQUEST_ID_HEADER = 'x-request-id';
 
+/** Levels at which the line per request is not written (and so not worked out). */
+const ABOVE_INFO = new Set(['warn', 'error', 'fatal', 'silent']);
+
 const SOUND_REQUEST_ID = /^[A-Za-z0-9._:-]{8,128}$/;
 
 /** The id of a request: the proxy's, when well formed, else a new one. */
@@ -21,20 +24,27 @@ export function requestIdOf(request: IncomingMessage): string {
   return value && SOUND_REQUEST_ID.test(value) ? value : randomUUID();
 }
 
+// The hooks take callbacks rather than promises: they run on every request.
 export function registerRequestLog(app: FastifyInstance): void {
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook('onRequest', (request, reply, done) => {
     reply.header(REQUEST_ID_HEADER, request.id);
+    done();
   });
-  app.addHook('onResponse', async (request, reply) => {
-    request.log.info(
-      {
-        method: request.method,
-        url: redactUrl(request.url, request.params),
-        status: reply.statusCode,
-        ms: Math.round(reply.elapsedTime * 10) / 10,
-        ip: request.ip,
-      },
-      'request',
-    );
+  app.addHook('onResponse', (request, reply, done) => {
+    if (!ABOVE_INFO.has(request.log.level)) logAnswer(request, reply);
+    done();
   });
+}
+
+function logAnswer(request: FastifyRequest, reply: FastifyReply): void {
+  request.log.info(
+    {
+      method: request.method,
+      url: redactUrl(request.url, request.params),
+      status: reply.statusCode,
+      ms: Math.round(reply.elapsedTime * 10) / 10,
+      ip: request.ip,
+    },
+    'request',
+  );
 }
