@@ -56,14 +56,14 @@ describe('StatsViewComponent', () => {
       'Mar 2021: 10 sessions',
     ]);
     expect(t.labels()).toEqual(['Total Sessions', 'Total Achieved', 'Longest Time', 'Most Achieved']);
-    expect(t.values()).toEqual(['17', '25 km', '1h 40m 0s', '15 km']);
+    expect(t.values()).toEqual(['17', '25 km', '1 h 40 m 0 s', '15 km']);
   });
 
   it('a tapped month narrows the figures; another month moves the selection; tapping it again returns to the totals', () => {
     const t = render([stat('Swim', [2, 5, 10])]);
     t.tap(0);
     expect(t.labels()).toEqual(['Sessions in Month', 'Achieved in Month', 'Time in Month']);
-    expect(t.values()).toEqual(['2', '3 km', '0h 20m 0s']);
+    expect(t.values()).toEqual(['2', '3 km', '0 h 20 m 0 s']);
     t.tap(1);
     expect(t.bars().map((b) => b.classList.contains('selected'))).toEqual([false, true, false]);
     expect(t.bars()[1]!.getAttribute('aria-pressed')).toBe('true');
