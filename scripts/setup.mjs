@@ -52,6 +52,7 @@ if (!args.has('--no-build')) {
     'app/tsconfig.app.json',
     'app/ngsw-config.json',
     'app/package.json',
+    'scripts/first-frame-chunk.mjs',
     'scripts/precompress.mjs',
     'package-lock.json',
   ]);
