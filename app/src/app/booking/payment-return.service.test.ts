@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { DOCUMENT } from '@angular/common';
-import { DefaultUrlSerializer, Router, convertToParamMap } from '@angular/router';
+import { convertToParamMap } from '@angular/router';
 import { LauncherService } from '../shell/launcher.service';
 import { NotifyService } from '../shell/notify.service';
 import { SystemEvents } from '../shell/system-events';
@@ -25,37 +25,25 @@ function setUp(address: string) {
   };
   const launcher = { open: vi.fn(() => Promise.resolve()) };
   const [path, query = ''] = address.split('?');
-  const router = {
-    url: address,
-    currentNavigation: () => null,
-    parseUrl: (url: string) => new DefaultUrlSerializer().parse(url),
-    navigateByUrl: vi.fn(() => Promise.resolve(true)),
-  };
   TestBed.configureTestingModule({
     providers: [
       { provide: SystemEvents, useValue: events },
       { provide: NotifyService, useValue: notify },
       { provide: LauncherService, useValue: launcher },
       { provide: DOCUMENT, useValue: { location: { pathname: path, search: query ? `?${query}` : '' } } },
-      { provide: Router, useValue: router },
     ],
   });
   const resume = TestBed.inject(BookingResumeService);
-  return { events, notify, launcher, router, resume, closeAlert: () => closeAlert() };
+  return { events, notify, launcher, resume, closeAlert: () => closeAlert() };
 }
 
 describe('PaymentReturnService', () => {
-  it('after a cancel: the alert, the key out of the address, then the booking screen as it was left', async () => {
+  it('after a cancel: the alert, then the booking screen as it was left', async () => {
     const t = setUp('/venue/4?paymentCancelled=true');
     t.resume.remember(LEFT);
     const service = TestBed.inject(PaymentReturnService);
-    service.handle(convertToParamMap({ paymentCancelled: 'true' }));
+    expect(service.handle(convertToParamMap({ paymentCancelled: 'true' }))).toBe(true);
     expect(t.notify.alert).toHaveBeenCalledWith('', 'Payment Cancelled');
-    await settle();
-    expect(t.router.navigateByUrl).toHaveBeenCalledTimes(1);
-    const [tree, extras] = t.router.navigateByUrl.mock.calls[0] as unknown as [object, object];
-    expect(String(tree)).toBe('/venue/4');
-    expect(extras).toEqual({ replaceUrl: true });
 
     // Not before the frame is up and the member has closed the alert.
     expect(t.launcher.open).not.toHaveBeenCalled();
@@ -87,10 +75,9 @@ describe('PaymentReturnService', () => {
   it('a start that is no return forgets what was left, and an address without keys stays', async () => {
     const t = setUp('/root/home');
     t.resume.remember(LEFT);
-    TestBed.inject(PaymentReturnService).handle(convertToParamMap({}));
+    expect(TestBed.inject(PaymentReturnService).handle(convertToParamMap({}))).toBe(false);
     expect(t.resume.take()).toBeNull();
     expect(t.notify.alert).not.toHaveBeenCalled();
-    expect(t.router.navigateByUrl).not.toHaveBeenCalled();
   });
 
   it.each([

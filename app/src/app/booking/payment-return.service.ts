@@ -1,7 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { DOCUMENT } from '@angular/common';
-import { NavigationCancel, NavigationEnd, NavigationError, type ParamMap, Router } from '@angular/router';
-import { filter, firstValueFrom } from 'rxjs';
+import type { ParamMap } from '@angular/router';
 import { LauncherService } from '../shell/launcher.service';
 import { NotifyService } from '../shell/notify.service';
 import { SystemEvents } from '../shell/system-events';
@@ -11,13 +10,12 @@ export const PAYMENT_SUCCESSFUL_KEY = 'paymentSuccessful';
 export const PAYMENT_CANCELLED_KEY = 'paymentCancelled';
 
 /**
- * The web app's return from the payment page: the alert for the outcome, the return keys taken out
- * of the address (so a reload does not report the payment again), and, after a cancel, the booking
- * screen opened again with the member's choice.
+ * The web app's return from the payment page: the alert for the outcome and, after a cancel, the
+ * booking screen opened again with the member's choice. Made at start, so that it hears the first
+ * data load; the router, which comes later, takes the return keys out of the address.
  */
 @Injectable({ providedIn: 'root' })
 export class PaymentReturnService {
-  private readonly router = inject(Router);
   private readonly notify = inject(NotifyService);
   private readonly launcher = inject(LauncherService);
   private readonly events = inject(SystemEvents);
@@ -37,30 +35,16 @@ export class PaymentReturnService {
     if (!new URLSearchParams(search).has(PAYMENT_CANCELLED_KEY)) this.resume.forget();
   }
 
-  handle(params: ParamMap): void {
+  /** The outcome of the address's return keys; true when it carried any, which then must go. */
+  handle(params: ParamMap): boolean {
     const successful = !!params.get(PAYMENT_SUCCESSFUL_KEY);
     const cancelled = !!params.get(PAYMENT_CANCELLED_KEY);
-    if (!successful && !cancelled) return;
+    if (!successful && !cancelled) return false;
     if (successful) this.notify.alert('Visit the profile page to view your purchases', 'Payment Complete');
     if (cancelled) this.notify.alert('', 'Payment Cancelled');
-    void this.dropReturnKeys();
     const pending = this.resume.take();
     if (cancelled && pending) void this.reopen(pending);
-  }
-
-  private async dropReturnKeys(): Promise<void> {
-    // The keys arrive while the first navigation is still being made; replacing it then would cut it short.
-    if (this.router.currentNavigation()) {
-      await firstValueFrom(
-        this.router.events.pipe(
-          filter((e) => e instanceof NavigationEnd || e instanceof NavigationCancel || e instanceof NavigationError),
-        ),
-      );
-    }
-    const tree = this.router.parseUrl(this.router.url);
-    delete tree.queryParams[PAYMENT_SUCCESSFUL_KEY];
-    delete tree.queryParams[PAYMENT_CANCELLED_KEY];
-    await this.router.navigateByUrl(tree, { replaceUrl: true });
+    return true;
   }
 
   /** Once the frame is up and the member has read the alert, the booking screen as they left it. */

@@ -28,6 +28,7 @@ import {
 } from 'ionicons/icons';
 import { LogoComponent } from '../widgets/logo.component';
 import type { SideMenuEntry } from './side-menu';
+import { provideRootRoute } from './router-start';
 
 /**
  * The app frame: the side menu beside the routed content. The root loads it while the first data
@@ -151,7 +152,7 @@ import type { SideMenuEntry } from './side-menu';
     }
   `,
   // Route parameters reach the screens' inputs through Ionic's outlets, which are all in here.
-  providers: [provideComponentInputBinding()],
+  providers: [provideComponentInputBinding(), provideRootRoute()],
   host: { '(document:keydown.escape)': 'closeMenuOnEscape()' },
 })
 export class AppFrameComponent {

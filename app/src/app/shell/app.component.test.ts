@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
-import { ActivatedRoute, convertToParamMap, type ParamMap } from '@angular/router';
 import { MenuController } from '@ionic-deep/providers/menu-controller';
 import { Navigation } from './navigation';
+import { FirstFrameLoader } from './first-frame-loader';
 import { ToastController } from '@ionic-deep/providers/toast-controller';
 import { type AlertButton } from '@ionic/core/components';
 import { BehaviorSubject, Subject } from 'rxjs';
@@ -41,7 +41,6 @@ function setUp(
 ) {
   const stored = { ...(options.stored ?? {}) };
   const events = new SystemEvents();
-  const queryParams = new BehaviorSubject<ParamMap>(convertToParamMap({}));
   const ok = () => vi.fn(() => Promise.resolve([]));
   const notify = {
     alert: vi.fn(),
@@ -140,13 +139,14 @@ function setUp(
       { provide: UserService, useValue: loads.user },
       { provide: ProfileService, useValue: loads.profile },
       { provide: Navigation, useValue: nav },
+      // The frame's code (and the router with it) is not what these tests are about.
+      { provide: FirstFrameLoader, useValue: { load: () => new Promise(() => undefined) } },
       { provide: FcmService, useValue: fcm },
       { provide: ToastController, useValue: toasts },
       { provide: MenuController, useValue: { isOpen: vi.fn(() => Promise.resolve(false)), close: vi.fn() } },
       { provide: NativeShell, useValue: shell },
       { provide: LiveUpdateService, useValue: liveUpdate },
       { provide: KeyValueStore, useValue: store },
-      { provide: ActivatedRoute, useValue: { queryParamMap: queryParams.asObservable() } },
       { provide: ConnectivityService, useValue: connectivity },
     ],
   });
@@ -171,7 +171,6 @@ function setUp(
     stored,
     user$,
     api,
-    queryParams,
     connectivity,
   };
 }
@@ -422,14 +421,6 @@ describe('AppComponent', () => {
       expect(t.component._updateStarted).toBe(false);
       expect(t.notify.alert).not.toHaveBeenCalled();
     });
-  });
-
-  it('payment return parameters raise their alerts', async () => {
-    const t = setUp();
-    t.queryParams.next(convertToParamMap({ paymentSuccessful: 'true' }));
-    expect(t.notify.alert).toHaveBeenCalledWith('Visit the profile page to view your purchases', 'Payment Complete');
-    t.queryParams.next(convertToParamMap({ paymentCancelled: '1' }));
-    expect(t.notify.alert).toHaveBeenCalledWith('', 'Payment Cancelled');
   });
 
   it('copies the unread flag and checks notices on resume when signed in', async () => {

@@ -9,7 +9,6 @@ import {
   signal,
   type Type,
 } from '@angular/core';
-import { ActivatedRoute } from '@angular/router';
 import { NgComponentOutlet } from '@angular/common';
 import { IonApp } from '@ionic-deep/directives/ion-app';
 import type { ToastController } from '@ionic-deep/providers/toast-controller';
@@ -43,6 +42,7 @@ import type { AppConfig } from './app-config';
 import { visibleEntries, type MenuState, type SideMenuEntry } from './side-menu';
 import { APP_VERSION } from './build-info';
 import { PaymentReturnService } from '../booking/payment-return.service';
+import { FirstFrameLoader } from './first-frame-loader';
 
 export const UPDATE_CHECK_PERIOD_MS = 60_000;
 export const DATA_REFRESH_PERIOD_MS = 3_600_000;
@@ -87,8 +87,7 @@ export class AppComponent implements OnDestroy {
   private readonly shell = inject(NativeShell);
   private readonly liveUpdate = inject(LiveUpdateService);
   private readonly store = inject(KeyValueStore);
-  private readonly route = inject(ActivatedRoute);
-  private readonly paymentReturn = inject(PaymentReturnService);
+  private readonly firstFrame = inject(FirstFrameLoader);
   private readonly injector = inject(Injector);
   private readonly connectivity = inject(ConnectivityService);
 
@@ -137,11 +136,12 @@ export class AppComponent implements OnDestroy {
   private readonly subscriptions: Subscription[] = [];
 
   constructor() {
-    // The what's-new notice is decided at every start.
+    // The what's-new notice is decided at every start; a return from the payment page must hear the
+    // first data load, which can come before the router.
     inject(WhatsNewService);
+    inject(PaymentReturnService);
     this.loadFrame();
     this.subscriptions.push(
-      this.route.queryParamMap.subscribe((params) => this.paymentReturn.handle(params)),
       // Only the native app has a splash screen.
       this.events.subscribe('home-ready', () => void this.shell.hideSplash().catch(() => undefined)),
       this.events.subscribe<OrgChosenPayload | undefined>(
@@ -169,7 +169,7 @@ export class AppComponent implements OnDestroy {
   }
 
   private loadFrame(): void {
-    import('./first-frame').then(
+    this.firstFrame.load().then(
       (m) => {
         this.frame.set(m.AppFrameComponent);
         this.banner.set(m.OfflineBannerComponent);

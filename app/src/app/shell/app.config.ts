@@ -6,12 +6,9 @@ import {
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
-import { provideRouter, RouteReuseStrategy, withComponentInputBinding } from '@angular/router';
 import { HTTP_INTERCEPTORS, provideHttpClient, withInterceptorsFromDi } from '@angular/common/http';
 import { provideServiceWorker } from '@angular/service-worker';
-import { IonicRouteStrategy } from '@ionic-common/utils/routing';
 import { provideIonic } from './ionic-providers';
-import { routes } from './app.routes';
 import { CsrfInterceptor } from '../services/csrf.interceptor';
 import { OfflineInterceptor } from '../services/offline.interceptor';
 import {
@@ -52,8 +49,7 @@ export const appConfig: ApplicationConfig = {
     // Alert messages carry markup (paragraphs, lists, bold); Ionic still sanitises it. Modal and
     // popover props reach the screens' signal inputs through setInput.
     provideIonic({ mode: 'md', innerHTMLTemplatesEnabled: true, useSetInputAPI: true }),
-    { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-    provideRouter(routes, withComponentInputBinding()),
+    // The router comes with the first frame's code (`RouterStart`), not with the boot shell.
     provideHttpClient(withInterceptorsFromDi()),
     { provide: HTTP_INTERCEPTORS, useClass: CsrfInterceptor, multi: true },
     { provide: HTTP_INTERCEPTORS, useClass: OfflineInterceptor, multi: true },

@@ -1,14 +1,16 @@
 import { Injectable, Injector, inject } from '@angular/core';
 import type { NavController } from '@ionic-common/providers/nav-controller';
+import { FirstFrameLoader } from './first-frame-loader';
 
 /**
- * Ionic's `NavController` for the services the start needs, loaded at the first navigation: its
- * module brings Ionic's platform layer and much of Ionic's core, which no first frame uses. The
+ * Ionic's `NavController` for what may navigate before the first frame (the start's services, the
+ * organisation choice): it waits for the router, which comes with the first frame's code. The
  * routed screens, which load later, inject `NavController` itself: both reach the same controller.
  */
 @Injectable({ providedIn: 'root' })
 export class Navigation {
   private readonly injector = inject(Injector);
+  private readonly firstFrame = inject(FirstFrameLoader);
   private controller: Promise<NavController> | null = null;
 
   async navigateForward(...args: Parameters<NavController['navigateForward']>): Promise<boolean> {
@@ -24,8 +26,8 @@ export class Navigation {
   }
 
   private nav(): Promise<NavController> {
-    this.controller ??= import('@ionic-common/providers/nav-controller').then(
-      ({ NavController }) => this.injector.get(NavController),
+    this.controller ??= Promise.all([import('@ionic-common/providers/nav-controller'), this.firstFrame.load()]).then(
+      ([{ NavController }]) => this.injector.get(NavController),
       (err: unknown) => {
         // A failed load (a lost connection, say) is tried again at the next navigation.
         this.controller = null;

@@ -2,11 +2,11 @@ import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@ang
 import { IonButton } from '@ionic-deep/directives/ion-button';
 import { IonContent } from '@ionic-deep/directives/ion-content';
 import { IonModalToken } from '@ionic-common/providers/angular-delegate';
-import { NavController } from '@ionic-common/providers/nav-controller';
 import { IonSpinner } from '@ionic-deep/directives/ion-spinner';
 import { ModalController } from '@ionic-deep/providers/modal-controller';
 import { ModalHeaderComponent } from './modal-header.component';
 import { OrganisationService } from './organisation.service';
+import { Navigation } from './navigation';
 import { ApiService } from '../services/api.service';
 import { RetrieveMode } from '../services/retrieve-mode';
 import type { Organisation } from './organisation';
@@ -88,7 +88,8 @@ export class OrgChoicePage implements OnInit {
   private readonly organisations = inject(OrganisationService);
   private readonly modals = inject(ModalController);
   private readonly api = inject(ApiService);
-  private readonly nav = inject(NavController);
+  // Opens before the first frame on a first run, when the router may still be on its way.
+  private readonly nav = inject(Navigation);
   // Not named "modal": Ionic hands every modal screen its element under that name.
   private readonly modalElement = inject(IonModalToken, { optional: true });
 
