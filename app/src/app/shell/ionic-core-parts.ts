@@ -10,6 +10,7 @@
  * ionic-core-files.d.ts.
  */
 export { i as initialize } from '@ionic/core/components/p-DF5FRPZh.js';
+export { m as menuController } from '@ionic/core/components/p-CtMgk_1c.js';
 export {
   l as loadingController,
   m as modalController,
