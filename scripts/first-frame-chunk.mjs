@@ -16,8 +16,9 @@ import { rolldown } from 'rolldown';
 export const FIRST_FRAME_MODULE = 'src/app/shell/first-frame.ts';
 /** The template's id, which the app's start looks for. */
 export const TEMPLATE_ID = 'first-frame-chunks';
-// What Ionic's own components import when they first draw (the router outlet's swipe gesture).
-const IONIC_DEFERRED = /node_modules\/@ionic\/core\/components\//;
+// What Ionic's own components import when they first draw (the router outlet's swipe gesture): its
+// hashed internal files. A component's own file behind an import() is one the app defers on purpose.
+const IONIC_DEFERRED = /node_modules\/@ionic\/core\/components\/p-[^/]+\.js$/;
 
 /** The chunk files the first frame loads beyond main: the first-frame module's chunk and all it imports. */
 export function firstFrameFiles(stats, module = FIRST_FRAME_MODULE) {

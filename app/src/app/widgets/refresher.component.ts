@@ -1,6 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonRefresher } from '@ionic-deep/directives/ion-refresher';
-import { IonRefresherContent } from '@ionic-deep/directives/ion-refresher-content';
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, afterNextRender, inject } from '@angular/core';
 import { type RefresherCustomEvent } from '@ionic/core/components';
 import { addIcons } from 'ionicons';
 import { arrowDown } from 'ionicons/icons';
@@ -12,20 +10,44 @@ import { VenueService } from '../services/venue.service';
 import { WaitingService } from '../services/waiting.service';
 import { SystemEvents } from '../shell/system-events';
 
+/**
+ * Ionic's refresher elements, defined once the page they sit on is drawn: nothing can be pulled
+ * before, and their code (a tenth of the first frame's) need not hold up the first frame.
+ */
+let defined: Promise<void> | null = null;
+function defineRefresher(): Promise<void> {
+  defined ??= Promise.all([
+    import('@ionic/core/components/ion-refresher.js'),
+    import('@ionic/core/components/ion-refresher-content.js'),
+  ]).then(
+    ([refresher, content]) => {
+      refresher.defineCustomElement();
+      content.defineCustomElement();
+    },
+    (err: unknown) => {
+      // A failed load (a lost connection, say) is tried again by the next page drawn with one.
+      defined = null;
+      throw err;
+    },
+  );
+  return defined;
+}
+
 /** Pull to refresh: reloads the shared collections and the user, then announces "data-refreshed". */
 @Component({
   selector: 'app-refresher',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonRefresher, IonRefresherContent],
+  // Ionic's elements themselves, without their Angular wrappers, whose imports define them at once.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   host: { slot: 'fixed' },
   // No box of its own: the refresher sits in the content's fixed layer as if it were placed there directly.
   styles: ':host { display: contents; }',
   template: `
     <ion-refresher slot="fixed" (ionRefresh)="pulled($event)">
       <ion-refresher-content
-        pullingIcon="arrow-down"
-        pullingText="Pull to refresh"
-        refreshingSpinner="circular"
+        pulling-icon="arrow-down"
+        pulling-text="Pull to refresh"
+        refreshing-spinner="circular"
       ></ion-refresher-content>
     </ion-refresher>
   `,
@@ -40,6 +62,9 @@ export class RefresherComponent {
 
   constructor() {
     addIcons({ arrowDown });
+    afterNextRender(
+      () => void defineRefresher().catch((err: unknown) => console.log('Pull to refresh not loaded', String(err))),
+    );
   }
 
   pulled(event: Event): void {
