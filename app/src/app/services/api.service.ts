@@ -168,6 +168,14 @@ export class ApiService {
     });
   }
 
+  /**
+   * A copy of the collection as last delivered this run, at once; undefined before its first delivery.
+   * Lets a screen drawn after the start's loads show their data in its first frame.
+   */
+  held<T>(key: string): T | undefined {
+    return this.retrievedCollections.has(key) ? deepCopy(this.retrievedCollections.get(key) as T) : undefined;
+  }
+
   saveState(loggedIn = false): Promise<void> {
     const record: StoredCredentials = {
       csrfToken: this._csrfToken,
