@@ -109,7 +109,8 @@ export class ApiService {
         }
       };
       const fetch = async (): Promise<void> => {
-        const answer = await this.call(path, type, { org_id: this._orgID }, true);
+        // The answer as sent: stored as it is and converted once, on delivery.
+        const answer = await this.call(path, undefined, { org_id: this._orgID }, true);
         await this.store.set(key, answer);
         await deliver(answer);
       };
