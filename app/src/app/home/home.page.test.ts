@@ -28,14 +28,18 @@ const settle = async () => {
   for (let i = 0; i < 20; i++) await Promise.resolve();
 };
 
-function setUp() {
+function setUp({ held = false, user = null as User | null } = {}) {
   const venueService = {
     getVenues: vi.fn(() => Promise.resolve(venues)),
     getVenue: vi.fn((id: number) => Promise.resolve(venues.find((v) => v.id === id))),
+    heldVenues: vi.fn(() => (held ? [...venues] : undefined)),
   };
   const activityService = { getActivities: vi.fn(() => Promise.resolve([lido])) };
-  const eventService = { getEvents: vi.fn(() => Promise.resolve([gala])) };
-  const users = new BehaviorSubject<User | null>(null);
+  const eventService = {
+    getEvents: vi.fn(() => Promise.resolve([gala])),
+    heldEvents: vi.fn(() => (held ? [gala] : undefined)),
+  };
+  const users = new BehaviorSubject<User | null>(user);
   const userService = {
     getUser: () => users.asObservable(),
     isLoggedIn: vi.fn(() => false),
@@ -89,6 +93,24 @@ describe('HomePage', () => {
     bus.publish('data-refreshed');
     await vi.advanceTimersByTimeAsync(HOME_READY_DELAY_MS);
     expect(ready).toHaveBeenCalledTimes(2);
+  });
+
+  it('collections the start already holds are in place when the page is made, home venue included', async () => {
+    vi.useFakeTimers();
+    const user = User.from({ id: 5, initial_venue_id: 2 });
+    const { page, bus, venueService, eventService } = setUp({ held: true, user });
+    const ready = vi.fn();
+    bus.subscribe('home-ready', ready);
+    expect(page.recommendedVenues().map((v) => v.id)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
+    expect(page.upcomingEvents()).toEqual([gala]);
+    expect(page.initialVenue()?.id).toBe(2);
+    expect(venueService.getVenues).not.toHaveBeenCalled();
+    expect(venueService.getVenue).not.toHaveBeenCalled();
+    expect(eventService.getEvents).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(HOME_READY_DELAY_MS);
+    expect(ready).toHaveBeenCalledTimes(1);
+    await type(page, 'gala');
+    expect(page.searchResults().map((r) => r.type)).toEqual(['event']);
   });
 
   it('a failed load keeps the lists and reports nothing', async () => {

@@ -22,6 +22,7 @@ import { addIcons } from 'ionicons';
 import { locationOutline, search } from 'ionicons/icons';
 import { ActivityService } from '../services/activity.service';
 import type { Event } from '../services/event';
+import { sameId } from '../services/ids';
 import { EventService } from '../services/event.service';
 import type { User } from '../services/user';
 import { UserService } from '../services/user.service';
@@ -119,7 +120,11 @@ export class HomePage {
       chosen.unsubscribe();
       for (const t of this.readyTimers) clearTimeout(t);
     });
-    void this.initPage();
+    // Collections the start has already loaded are drawn with the page, so its first frame has its lists.
+    const venues = this.venues.heldVenues();
+    const events = venues && this.eventService.heldEvents();
+    if (venues && events) this.pageLoaded(venues, events);
+    else void this.initPage();
   }
 
   /** Loads the venues, then the events; "home-ready" follows every load that succeeded. */
@@ -130,11 +135,16 @@ export class HomePage {
       venues = await this.venues.getVenues();
       this.recommendedVenues.set(venues.slice(0, RECOMMENDED_VENUE_COUNT));
       events = await this.eventService.getEvents();
-      this.upcomingEvents.set(events);
     } catch {
       // Reported by the backend client; the lists keep what they held.
       return;
     }
+    this.pageLoaded(venues, events);
+  }
+
+  private pageLoaded(venues: Venue[], events: Event[]): void {
+    this.recommendedVenues.set(venues.slice(0, RECOMMENDED_VENUE_COUNT));
+    this.upcomingEvents.set(events);
     // The search's snapshot is made now, between loads, rather than on the first key release.
     if (!this.index)
       void this.keepIndex(this.activities.getActivities().then((a) => new SearchIndex(venues, a, events)));
@@ -155,7 +165,10 @@ export class HomePage {
   private async findInitialVenue(user: User): Promise<void> {
     if (!(Number(user.initial_venue_id) > 0)) return;
     try {
-      const venue = await this.venues.getVenue(user.initial_venue_id);
+      // Held venues answer at once: the home venue is in the page's first frame, not a frame later.
+      const venue =
+        this.venues.heldVenues(true)?.find((v) => sameId(v.id, user.initial_venue_id)) ??
+        (await this.venues.getVenue(user.initial_venue_id));
       this.initialVenue.set(venue && venue.is_verified ? venue : null);
     } catch {
       // Reported by the backend client.

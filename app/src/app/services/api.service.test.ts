@@ -306,6 +306,16 @@ describe('ApiService', () => {
       expect(t.notify.alerts.map((a) => [a.message, a.title])).toEqual([['Could not initiate storage.', 'Oops']]);
     });
 
+    it('held: nothing before the first delivery, then a copy of what was delivered', async () => {
+      const t = setUp({ items: [{ id: 1, name: 'old' }] });
+      expect(t.service.held('items')).toBeUndefined();
+      await t.service.retrieve<Item[]>('/items', 'items', Item);
+      const held = t.service.held<Item[]>('items')!;
+      expect(held[0]).toBeInstanceOf(Item);
+      held[0]!.name = 'changed';
+      expect(t.service.held<Item[]>('items')![0]!.name).toBe('old');
+    });
+
     it('hands out deep copies: changing one leaves the cache alone', async () => {
       const t = setUp({ items: [{ id: 1, name: 'old', tags: ['a'] }] });
       const first = await t.service.retrieve<(Item & { tags: string[] })[]>('/items', 'items', Item);

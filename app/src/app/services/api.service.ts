@@ -109,7 +109,8 @@ export class ApiService {
         }
       };
       const fetch = async (): Promise<void> => {
-        const answer = await this.call(path, type, { org_id: this._orgID }, true);
+        // The answer as sent: stored as it is and converted once, on delivery.
+        const answer = await this.call(path, undefined, { org_id: this._orgID }, true);
         await this.store.set(key, answer);
         await deliver(answer);
       };
@@ -166,6 +167,14 @@ export class ApiService {
         },
       );
     });
+  }
+
+  /**
+   * A copy of the collection as last delivered this run, at once; undefined before its first delivery.
+   * Lets a screen drawn after the start's loads show their data in its first frame.
+   */
+  held<T>(key: string): T | undefined {
+    return this.retrievedCollections.has(key) ? deepCopy(this.retrievedCollections.get(key) as T) : undefined;
   }
 
   saveState(loggedIn = false): Promise<void> {

@@ -40,6 +40,12 @@ export class EventService {
     });
   }
 
+  /** The events as this run last received them, at once; undefined before they arrive. */
+  heldEvents(): Event[] | undefined {
+    const events = this.api.held<Event[]>('events');
+    return Array.isArray(events) ? events : undefined;
+  }
+
   async getEventsForVenue(venueId: number | string): Promise<Event[]> {
     const list = await this.getEvents(RetrieveMode.None);
     return list.filter((e) => sameId(e.venue_id, venueId));

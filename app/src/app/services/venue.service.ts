@@ -30,7 +30,13 @@ export class VenueService {
       this.applyDistances(list);
     });
     console.log('Venues', venues.length);
-    return includeUnverified ? venues : venues.filter((v) => v.is_verified === true);
+    return listed(venues, includeUnverified);
+  }
+
+  /** The venue list as this run last received it, nearest first, at once; undefined before it arrives. */
+  heldVenues(includeUnverified = false): Venue[] | undefined {
+    const venues = this.api.held<Venue[]>('venues');
+    return Array.isArray(venues) ? listed(venues, includeUnverified) : undefined;
   }
 
   async getVenue(id: number | string, mode: RetrieveMode = RetrieveMode.None): Promise<Venue | undefined> {
@@ -89,4 +95,9 @@ export class VenueService {
       list.push(venue);
     }
   }
+}
+
+/** Venues no longer under the organisation are left out unless asked for. */
+function listed(venues: Venue[], includeUnverified: boolean): Venue[] {
+  return includeUnverified ? venues : venues.filter((v) => v.is_verified === true);
 }

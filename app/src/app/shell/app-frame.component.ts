@@ -1,4 +1,13 @@
-import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  ChangeDetectorRef,
+  Component,
+  DestroyRef,
+  afterNextRender,
+  inject,
+  input,
+  signal,
+} from '@angular/core';
 import { NgTemplateOutlet } from '@angular/common';
 import { IonBadge } from '@ionic-deep/directives/ion-badge';
 import { IonContent } from '@ionic-deep/directives/ion-content';
@@ -30,6 +39,24 @@ import { LogoComponent } from '../widgets/logo.component';
 import type { SideMenuEntry } from './side-menu';
 import { provideRootRoute } from './router-start';
 
+/** Where the split pane keeps the menu beside the content (its "xl" breakpoint). */
+const SPLIT_PANE_QUERY = '(min-width: 1200px)';
+
+/** Runs the work once the browser has nothing more urgent, after the frame being drawn; returns a cancel. */
+function whenIdle(work: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback(work, { timeout: 1000 });
+    return () => cancelIdleCallback(handle);
+  }
+  // Without idle callbacks (Safari): after the next paint.
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => (timer = setTimeout(work)));
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}
+
 /**
  * The app frame: the side menu beside the routed content. The root loads it while the first data
  * loads, so that none of it weighs on the start; what it shows and does comes from the root.
@@ -52,41 +79,43 @@ import { provideRootRoute } from './router-start';
     LogoComponent,
   ],
   template: `
-    <ion-split-pane when="xl" contentId="main-content">
-      <ion-menu side="end" contentId="main-content" [maxEdgeStart]="10" type="overlay">
-        <ion-content class="side-menu">
-          <div class="menu-logo">
-            <app-logo></app-logo>
-          </div>
-          <nav class="menu-entries" aria-label="Main menu">
-            <ion-list lines="none">
-              @for (entry of entries(); track entry.title) {
-                <ion-menu-toggle [autoHide]="false">
-                  @if (linkOf()(entry); as link) {
-                    <ion-item class="menu-entry" [href]="link" target="_blank" rel="noopener" [detail]="false">
-                      <ng-container *ngTemplateOutlet="entryContent; context: { $implicit: entry }"></ng-container>
-                    </ion-item>
-                  } @else {
-                    <ion-item class="menu-entry" button [detail]="false" (click)="run()(entry)">
-                      <ng-container *ngTemplateOutlet="entryContent; context: { $implicit: entry }"></ng-container>
-                    </ion-item>
-                  }
-                </ion-menu-toggle>
+    <ion-split-pane when="xl" contentId="main-content" (ionSplitPaneVisible)="splitPaneChanged($event)">
+      <ion-menu side="end" contentId="main-content" [maxEdgeStart]="10" type="overlay" (ionWillOpen)="drawMenu()">
+        @if (menuDrawn()) {
+          <ion-content class="side-menu">
+            <div class="menu-logo">
+              <app-logo></app-logo>
+            </div>
+            <nav class="menu-entries" aria-label="Main menu">
+              <ion-list lines="none">
+                @for (entry of entries(); track entry.title) {
+                  <ion-menu-toggle [autoHide]="false">
+                    @if (linkOf()(entry); as link) {
+                      <ion-item class="menu-entry" [href]="link" target="_blank" rel="noopener" [detail]="false">
+                        <ng-container *ngTemplateOutlet="entryContent; context: { $implicit: entry }"></ng-container>
+                      </ion-item>
+                    } @else {
+                      <ion-item class="menu-entry" button [detail]="false" (click)="run()(entry)">
+                        <ng-container *ngTemplateOutlet="entryContent; context: { $implicit: entry }"></ng-container>
+                      </ion-item>
+                    }
+                  </ion-menu-toggle>
+                }
+              </ion-list>
+            </nav>
+            <div class="menu-foot">
+              @if (signedInAs(); as who) {
+                <p class="signed-in">
+                  Signed in as <strong>{{ who }}</strong>
+                </p>
               }
-            </ion-list>
-          </nav>
-          <div class="menu-foot">
-            @if (signedInAs(); as who) {
-              <p class="signed-in">
-                Signed in as <strong>{{ who }}</strong>
-              </p>
-            }
-            <p class="build-line">{{ buildInfo() }}</p>
-            @if (webBuildVersion()) {
-              <p class="build-version">Version {{ webBuildVersion() }}</p>
-            }
-          </div>
-        </ion-content>
+              <p class="build-line">{{ buildInfo() }}</p>
+              @if (webBuildVersion()) {
+                <p class="build-version">Version {{ webBuildVersion() }}</p>
+              }
+            </div>
+          </ion-content>
+        }
       </ion-menu>
       <ion-router-outlet id="main-content"></ion-router-outlet>
     </ion-split-pane>
@@ -157,6 +186,13 @@ import { provideRootRoute } from './router-start';
 })
 export class AppFrameComponent {
   private readonly menus = inject(MenuController);
+  private readonly changes = inject(ChangeDetectorRef);
+
+  /**
+   * The slid-in menu's content is drawn just after the first frame, which does not show it; a menu
+   * that opens earlier, or sits beside the content on a wide window, draws it at once.
+   */
+  readonly menuDrawn = signal(globalThis.matchMedia?.(SPLIT_PANE_QUERY).matches ?? false);
 
   readonly entries = input.required<SideMenuEntry[]>();
   /** The unread-notice flag, for the badge of the entry that carries it. */
@@ -184,6 +220,24 @@ export class AppFrameComponent {
       swapHorizontal,
       thumbsUp,
     });
+    if (!this.menuDrawn()) {
+      const destroyRef = inject(DestroyRef);
+      afterNextRender(() => {
+        const cancel = whenIdle(() => this.menuDrawn.set(true));
+        destroyRef.onDestroy(cancel);
+      });
+    }
+  }
+
+  /** Draws the menu's content now, before the menu's entrance starts. */
+  drawMenu(): void {
+    if (this.menuDrawn()) return;
+    this.menuDrawn.set(true);
+    this.changes.detectChanges();
+  }
+
+  splitPaneChanged(event: Event): void {
+    if ((event as CustomEvent<{ visible: boolean }>).detail?.visible) this.drawMenu();
   }
 
   /** Escape closes the slid-in menu wherever the focus is (the menu itself only hears it from inside). */

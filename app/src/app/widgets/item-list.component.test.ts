@@ -18,11 +18,12 @@ const event = (id: number, name: string, extra: Record<string, unknown> = {}) =>
 
 const VENUES = [venue(1, 'Brockwell Lido', { distance: '0.7 miles away', accepts_online_payments: true })];
 
-async function render(inputs: Record<string, unknown>, user: User | null = null) {
+async function render(inputs: Record<string, unknown>, user: User | null = null, heldVenues?: Venue[]) {
   const users = new BehaviorSubject<User | null>(user);
+  const venueService = { getVenues: vi.fn(() => Promise.resolve(VENUES)), heldVenues: vi.fn(() => heldVenues) };
   TestBed.configureTestingModule({
     providers: [
-      { provide: VenueService, useValue: { getVenues: vi.fn(() => Promise.resolve(VENUES)) } },
+      { provide: VenueService, useValue: venueService },
       { provide: UserService, useValue: { getUser: () => users.asObservable() } },
       {
         provide: SystemService,
@@ -37,9 +38,10 @@ async function render(inputs: Record<string, unknown>, user: User | null = null)
   const fixture = TestBed.createComponent(ItemListComponent);
   for (const [name, value] of Object.entries(inputs)) fixture.componentRef.setInput(name, value);
   fixture.detectChanges();
+  const first = (fixture.nativeElement as HTMLElement).cloneNode(true) as HTMLElement;
   await fixture.whenStable();
   fixture.detectChanges();
-  return { fixture, el: fixture.nativeElement as HTMLElement, users };
+  return { fixture, el: fixture.nativeElement as HTMLElement, users, venueService, first };
 }
 
 const texts = (el: HTMLElement, selector: string) =>
@@ -133,6 +135,17 @@ describe('ItemListComponent', () => {
       expect(slides[1]!.querySelector('.line.muted')).toBeNull();
       expect(el.querySelector('.book-now, .buy-credits')).toBeNull();
     });
+  });
+
+  it('venues held at once give events their distance in the first render; other lists load no venues', async () => {
+    const held = await render({ items: [event(8, 'Winter Gala')], 'item-type': 'event' }, null, VENUES);
+    expect(texts(held.first, '.line.muted')).toEqual(['0.7 miles away']);
+    expect(held.venueService.getVenues).not.toHaveBeenCalled();
+    TestBed.resetTestingModule();
+    const venues = await render({ items: VENUES, 'item-type': 'venue' });
+    expect(texts(venues.first, '.line')).toEqual(['0.7 miles away']);
+    expect(venues.venueService.getVenues).not.toHaveBeenCalled();
+    expect(venues.venueService.heldVenues).not.toHaveBeenCalled();
   });
 
   it('a free activity at a venue without online payments: Book Now and "Free!", no Buy 10 Credits', async () => {

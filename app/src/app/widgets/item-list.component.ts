@@ -116,18 +116,22 @@ export class ItemListComponent implements OnInit {
   }
 
   ngOnInit(): void {
-    void this.loadVenues();
+    if (!this.itemType()) console.error('item-type must be supplied to item-list-component');
+    this.itemTypePlural.set(PLURALS[this.itemType()] ?? '');
+    // Held venues give events their distances in the list's first frame.
+    const held = this.itemType() === 'event' ? this.venueService.heldVenues() : undefined;
+    if (held) this.venues.set(held);
+    else void this.loadVenues();
   }
 
+  /** Only events show something of their venue. */
   private async loadVenues(): Promise<void> {
-    if (!this.itemType()) console.error('item-type must be supplied to item-list-component');
+    if (this.itemType() !== 'event') return;
     try {
       this.venues.set(await this.venueService.getVenues());
     } catch {
       // Reported by the backend client; event entries go without their venue's distance.
-      return;
     }
-    this.itemTypePlural.set(PLURALS[this.itemType()] ?? '');
   }
 
   entryClicked(entry: ItemEntry): void {
