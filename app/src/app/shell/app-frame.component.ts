@@ -4,38 +4,18 @@ import {
   Component,
   DestroyRef,
   afterNextRender,
+  computed,
   inject,
   input,
   signal,
+  type Type,
 } from '@angular/core';
-import { NgTemplateOutlet } from '@angular/common';
-import { IonBadge } from '@ionic-deep/directives/ion-badge';
-import { IonContent } from '@ionic-deep/directives/ion-content';
-import { IonIcon } from '@ionic-deep/directives/icon';
-import { IonItem } from '@ionic-deep/directives/ion-item';
-import { IonLabel } from '@ionic-deep/directives/ion-label';
-import { IonList } from '@ionic-deep/directives/ion-list';
+import { NgComponentOutlet } from '@angular/common';
 import { IonMenu } from '@ionic-deep/directives/ion-menu';
-import { IonMenuToggle } from '@ionic-deep/directives/ion-menu-toggle';
 import { IonRouterOutlet } from '@ionic-deep/navigation/router-outlet';
 import { provideComponentInputBinding } from '@ionic-common/directives/navigation/router-outlet';
 import { IonSplitPane } from '@ionic-deep/directives/ion-split-pane';
 import { MenuController } from '@ionic-deep/providers/menu-controller';
-import { addIcons } from 'ionicons';
-import {
-  cafe,
-  flash,
-  helpCircle,
-  logIn,
-  logOut,
-  notifications,
-  person,
-  personCircle,
-  personRemove,
-  swapHorizontal,
-  thumbsUp,
-} from 'ionicons/icons';
-import { LogoComponent } from '../widgets/logo.component';
 import type { SideMenuEntry } from './side-menu';
 import { provideRootRoute } from './router-start';
 
@@ -57,6 +37,22 @@ function whenIdle(work: () => void): () => void {
   };
 }
 
+let menuContentLoad: Promise<Type<unknown>> | null = null;
+/** The side menu's content component, loaded once; a failed load is tried again at the next ask. */
+function loadMenuContent(): Promise<Type<unknown>> {
+  menuContentLoad ??= import('./side-menu-content.component').then(
+    (m) => m.SideMenuContentComponent,
+    (err: unknown) => {
+      menuContentLoad = null;
+      throw err;
+    },
+  );
+  return menuContentLoad;
+}
+// Asked for as soon as the frame's code runs: here before the frame is drawn on a wide window, which
+// shows the menu at once, and well before anyone can open the slid-in menu.
+loadMenuContent().catch((err: unknown) => console.log('Side menu not loaded ahead', String(err)));
+
 /**
  * The app frame: the side menu beside the routed content. The root loads it while the first data
  * loads, so that none of it weighs on the start; what it shows and does comes from the root.
@@ -64,120 +60,20 @@ function whenIdle(work: () => void): () => void {
 @Component({
   selector: 'app-frame',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    IonSplitPane,
-    IonMenu,
-    IonContent,
-    IonList,
-    IonItem,
-    IonIcon,
-    IonLabel,
-    IonBadge,
-    IonMenuToggle,
-    IonRouterOutlet,
-    NgTemplateOutlet,
-    LogoComponent,
-  ],
+  imports: [IonSplitPane, IonMenu, IonRouterOutlet, NgComponentOutlet],
   template: `
     <ion-split-pane when="xl" contentId="main-content" (ionSplitPaneVisible)="splitPaneChanged($event)">
       <ion-menu side="end" contentId="main-content" [maxEdgeStart]="10" type="overlay" (ionWillOpen)="drawMenu()">
-        @if (menuDrawn()) {
-          <ion-content class="side-menu">
-            <div class="menu-logo">
-              <app-logo></app-logo>
-            </div>
-            <nav class="menu-entries" aria-label="Main menu">
-              <ion-list lines="none">
-                @for (entry of entries(); track entry.title) {
-                  <ion-menu-toggle [autoHide]="false">
-                    @if (linkOf()(entry); as link) {
-                      <ion-item class="menu-entry" [href]="link" target="_blank" rel="noopener" [detail]="false">
-                        <ng-container *ngTemplateOutlet="entryContent; context: { $implicit: entry }"></ng-container>
-                      </ion-item>
-                    } @else {
-                      <ion-item class="menu-entry" button [detail]="false" (click)="run()(entry)">
-                        <ng-container *ngTemplateOutlet="entryContent; context: { $implicit: entry }"></ng-container>
-                      </ion-item>
-                    }
-                  </ion-menu-toggle>
-                }
-              </ion-list>
-            </nav>
-            <div class="menu-foot">
-              @if (signedInAs(); as who) {
-                <p class="signed-in">
-                  Signed in as <strong>{{ who }}</strong>
-                </p>
-              }
-              <p class="build-line">{{ buildInfo() }}</p>
-              @if (webBuildVersion()) {
-                <p class="build-version">Version {{ webBuildVersion() }}</p>
-              }
-            </div>
-          </ion-content>
+        @if (menuDrawn() && menuContent(); as content) {
+          <ng-container *ngComponentOutlet="content; inputs: menuInputs()"></ng-container>
         }
       </ion-menu>
       <ion-router-outlet id="main-content"></ion-router-outlet>
     </ion-split-pane>
-
-    <ng-template #entryContent let-entry>
-      <ion-icon slot="start" [name]="entry.icon" aria-hidden="true"></ion-icon>
-      <ion-label>{{ entry.title }}</ion-label>
-      @if (entry.badge && notification()) {
-        <ion-badge slot="end" class="notice-badge" color="danger" aria-label="1 unread notice">1</ion-badge>
-      }
-    </ng-template>
   `,
   styles: `
     :host {
       display: contents;
-    }
-    .side-menu {
-      --background: var(--ion-color-light);
-    }
-    .side-menu::part(scroll) {
-      display: flex;
-      flex-direction: column;
-    }
-    .menu-logo {
-      padding: 24px 16px 12px;
-      text-align: center;
-    }
-    .menu-entries {
-      flex: 1;
-      ion-list {
-        background: transparent;
-        padding: 8px 0;
-      }
-    }
-    .menu-entry {
-      --background: transparent;
-      --padding-start: 20px;
-      --min-height: 52px;
-      font-size: 0.95rem;
-      ion-icon {
-        color: var(--ion-color-primary);
-        margin-inline-end: 20px;
-      }
-    }
-    .notice-badge {
-      --padding-start: 6px;
-      --padding-end: 6px;
-      border-radius: 10px;
-      min-width: 20px;
-    }
-    .menu-foot {
-      padding: 12px 16px;
-      font-size: 0.8rem;
-      color: var(--ion-color-step-600, #666666);
-      text-align: center;
-    }
-    .menu-foot p {
-      margin: 0 0 4px;
-    }
-    .signed-in {
-      color: var(--ion-color-step-800, #333333);
-      overflow-wrap: anywhere;
     }
   `,
   // Route parameters reach the screens' inputs through Ionic's outlets, which are all in here.
@@ -193,6 +89,8 @@ export class AppFrameComponent {
    * that opens earlier, or sits beside the content on a wide window, draws it at once.
    */
   readonly menuDrawn = signal(globalThis.matchMedia?.(SPLIT_PANE_QUERY).matches ?? false);
+  /** The menu content's component, whose code (Ionic's list and items, the icons) is loaded apart. */
+  readonly menuContent = signal<Type<unknown> | null>(null);
 
   readonly entries = input.required<SideMenuEntry[]>();
   /** The unread-notice flag, for the badge of the entry that carries it. */
@@ -205,21 +103,18 @@ export class AppFrameComponent {
   /** The address an entry opens in the browser; null for entries that run in the app. */
   readonly linkOf = input.required<(entry: SideMenuEntry) => string | null>();
   readonly run = input.required<(entry: SideMenuEntry) => void>();
+  readonly menuInputs = computed(() => ({
+    entries: this.entries(),
+    notification: this.notification(),
+    buildInfo: this.buildInfo(),
+    webBuildVersion: this.webBuildVersion(),
+    signedInAs: this.signedInAs(),
+    linkOf: this.linkOf(),
+    run: this.run(),
+  }));
 
   constructor() {
-    addIcons({
-      cafe,
-      flash,
-      helpCircle,
-      logIn,
-      logOut,
-      notifications,
-      person,
-      personCircle,
-      personRemove,
-      swapHorizontal,
-      thumbsUp,
-    });
+    this.requestMenuContent();
     if (!this.menuDrawn()) {
       const destroyRef = inject(DestroyRef);
       afterNextRender(() => {
@@ -231,9 +126,17 @@ export class AppFrameComponent {
 
   /** Draws the menu's content now, before the menu's entrance starts. */
   drawMenu(): void {
+    if (!this.menuContent()) this.requestMenuContent();
     if (this.menuDrawn()) return;
     this.menuDrawn.set(true);
     this.changes.detectChanges();
+  }
+
+  private requestMenuContent(): void {
+    loadMenuContent().then(
+      (content) => this.menuContent.set(content),
+      (err: unknown) => console.error('Side menu not loaded', String(err)),
+    );
   }
 
   splitPaneChanged(event: Event): void {

@@ -1,0 +1,159 @@
+import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+import { NgTemplateOutlet } from '@angular/common';
+import { IonBadge } from '@ionic-deep/directives/ion-badge';
+import { IonContent } from '@ionic-deep/directives/ion-content';
+import { IonIcon } from '@ionic-deep/directives/icon';
+import { IonItem } from '@ionic-deep/directives/ion-item';
+import { IonLabel } from '@ionic-deep/directives/ion-label';
+import { IonList } from '@ionic-deep/directives/ion-list';
+import { IonMenuToggle } from '@ionic-deep/directives/ion-menu-toggle';
+import { addIcons } from 'ionicons';
+import {
+  cafe,
+  flash,
+  helpCircle,
+  logIn,
+  logOut,
+  notifications,
+  person,
+  personCircle,
+  personRemove,
+  swapHorizontal,
+  thumbsUp,
+} from 'ionicons/icons';
+import { LogoComponent } from '../widgets/logo.component';
+import type { SideMenuEntry } from './side-menu';
+
+/**
+ * What the side menu shows: the logo, the entries and the foot. The frame loads it apart from the
+ * first frame, which does not show it; what it shows and does comes from the root.
+ */
+@Component({
+  selector: 'app-side-menu-content',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonContent, IonList, IonItem, IonIcon, IonLabel, IonBadge, IonMenuToggle, NgTemplateOutlet, LogoComponent],
+  template: `
+    <ion-content class="side-menu">
+      <div class="menu-logo">
+        <app-logo></app-logo>
+      </div>
+      <nav class="menu-entries" aria-label="Main menu">
+        <ion-list lines="none">
+          @for (entry of entries(); track entry.title) {
+            <ion-menu-toggle [autoHide]="false">
+              @if (linkOf()(entry); as link) {
+                <ion-item class="menu-entry" [href]="link" target="_blank" rel="noopener" [detail]="false">
+                  <ng-container *ngTemplateOutlet="entryContent; context: { $implicit: entry }"></ng-container>
+                </ion-item>
+              } @else {
+                <ion-item class="menu-entry" button [detail]="false" (click)="run()(entry)">
+                  <ng-container *ngTemplateOutlet="entryContent; context: { $implicit: entry }"></ng-container>
+                </ion-item>
+              }
+            </ion-menu-toggle>
+          }
+        </ion-list>
+      </nav>
+      <div class="menu-foot">
+        @if (signedInAs(); as who) {
+          <p class="signed-in">
+            Signed in as <strong>{{ who }}</strong>
+          </p>
+        }
+        <p class="build-line">{{ buildInfo() }}</p>
+        @if (webBuildVersion()) {
+          <p class="build-version">Version {{ webBuildVersion() }}</p>
+        }
+      </div>
+    </ion-content>
+
+    <ng-template #entryContent let-entry>
+      <ion-icon slot="start" [name]="entry.icon" aria-hidden="true"></ion-icon>
+      <ion-label>{{ entry.title }}</ion-label>
+      @if (entry.badge && notification()) {
+        <ion-badge slot="end" class="notice-badge" color="danger" aria-label="1 unread notice">1</ion-badge>
+      }
+    </ng-template>
+  `,
+  styles: `
+    :host {
+      display: contents;
+    }
+    .side-menu {
+      --background: var(--ion-color-light);
+    }
+    .side-menu::part(scroll) {
+      display: flex;
+      flex-direction: column;
+    }
+    .menu-logo {
+      padding: 24px 16px 12px;
+      text-align: center;
+    }
+    .menu-entries {
+      flex: 1;
+      ion-list {
+        background: transparent;
+        padding: 8px 0;
+      }
+    }
+    .menu-entry {
+      --background: transparent;
+      --padding-start: 20px;
+      --min-height: 52px;
+      font-size: 0.95rem;
+      ion-icon {
+        color: var(--ion-color-primary);
+        margin-inline-end: 20px;
+      }
+    }
+    .notice-badge {
+      --padding-start: 6px;
+      --padding-end: 6px;
+      border-radius: 10px;
+      min-width: 20px;
+    }
+    .menu-foot {
+      padding: 12px 16px;
+      font-size: 0.8rem;
+      color: var(--ion-color-step-600, #666666);
+      text-align: center;
+    }
+    .menu-foot p {
+      margin: 0 0 4px;
+    }
+    .signed-in {
+      color: var(--ion-color-step-800, #333333);
+      overflow-wrap: anywhere;
+    }
+  `,
+})
+export class SideMenuContentComponent {
+  readonly entries = input.required<SideMenuEntry[]>();
+  /** The unread-notice flag, for the badge of the entry that carries it. */
+  readonly notification = input(false);
+  readonly buildInfo = input('');
+  /** The web build's version; empty in the installed app, whose build line carries it. */
+  readonly webBuildVersion = input('');
+  /** The signed-in member's name; empty when signed out. */
+  readonly signedInAs = input('');
+  /** The address an entry opens in the browser; null for entries that run in the app. */
+  readonly linkOf = input.required<(entry: SideMenuEntry) => string | null>();
+  readonly run = input.required<(entry: SideMenuEntry) => void>();
+
+  constructor() {
+    addIcons({
+      cafe,
+      flash,
+      helpCircle,
+      logIn,
+      logOut,
+      notifications,
+      person,
+      personCircle,
+      personRemove,
+      swapHorizontal,
+      thumbsUp,
+    });
+  }
+}
