@@ -4,7 +4,12 @@ import { FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic-deep/directives/ion-button';
 import { IonContent } from '@ionic-deep/directives/ion-content';
 import { addIcons } from 'ionicons';
-import { eye, eyeOff, key, lockClosed, mail } from 'ionicons/icons';
+import eyeSvg from '@ionicons-svg/eye.svg' with { loader: 'text' };
+import eyeOffSvg from '@ionicons-svg/eye-off.svg' with { loader: 'text' };
+import keySvg from '@ionicons-svg/key.svg' with { loader: 'text' };
+import lockClosedSvg from '@ionicons-svg/lock-closed.svg' with { loader: 'text' };
+import mailSvg from '@ionicons-svg/mail.svg' with { loader: 'text' };
+import { svgIcon } from '../widgets/svg-icon';
 import { map } from 'rxjs';
 import { PasswordService, type PasswordAnswer } from '../services/password.service';
 import { LauncherService } from '../shell/launcher.service';
@@ -79,7 +84,13 @@ export class ConfirmPasswordPage implements OnInit {
   });
 
   constructor() {
-    addIcons({ mail, lockClosed, key, eye, eyeOff });
+    addIcons({
+      mail: svgIcon(mailSvg),
+      lockClosed: svgIcon(lockClosedSvg),
+      key: svgIcon(keySvg),
+      eye: svgIcon(eyeSvg),
+      eyeOff: svgIcon(eyeOffSvg),
+    });
     const { password, confirmPassword } = this.confirmForm.controls;
     requireConfirmation(password, confirmPassword);
   }

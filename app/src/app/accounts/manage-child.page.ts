@@ -4,7 +4,8 @@ import { IonButton } from '@ionic-deep/directives/ion-button';
 import { IonContent } from '@ionic-deep/directives/ion-content';
 import { IonIcon } from '@ionic-deep/directives/icon';
 import { addIcons } from 'ionicons';
-import { chevronDown } from 'ionicons/icons';
+import chevronDownSvg from '@ionicons-svg/chevron-down.svg' with { loader: 'text' };
+import { svgIcon } from '../widgets/svg-icon';
 import { ChildAccount, type User } from '../services/user';
 import { UserService } from '../services/user.service';
 import { LauncherService } from '../shell/launcher.service';
@@ -193,7 +194,7 @@ export class ManageChildPage implements OnInit {
   readonly busy = signal<ReadonlySet<number>>(new Set());
 
   constructor() {
-    addIcons({ chevronDown });
+    addIcons({ chevronDown: svgIcon(chevronDownSvg) });
   }
 
   ngOnInit(): void {

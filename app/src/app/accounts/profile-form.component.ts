@@ -15,24 +15,23 @@ import { IonButton } from '@ionic-deep/directives/ion-button';
 import { IonIcon } from '@ionic-deep/directives/icon';
 import { IonInput } from '@ionic-deep/directives/input';
 import { addIcons } from 'ionicons';
-import {
-  alert,
-  body,
-  calendar,
-  eye,
-  eyeOff,
-  female,
-  home,
-  informationCircleOutline,
-  key,
-  mail,
-  man,
-  medical,
-  phonePortrait,
-  pin,
-  pulse,
-  search,
-} from 'ionicons/icons';
+import alertSvg from '@ionicons-svg/alert.svg' with { loader: 'text' };
+import bodySvg from '@ionicons-svg/body.svg' with { loader: 'text' };
+import calendarSvg from '@ionicons-svg/calendar.svg' with { loader: 'text' };
+import eyeSvg from '@ionicons-svg/eye.svg' with { loader: 'text' };
+import eyeOffSvg from '@ionicons-svg/eye-off.svg' with { loader: 'text' };
+import femaleSvg from '@ionicons-svg/female.svg' with { loader: 'text' };
+import homeSvg from '@ionicons-svg/home.svg' with { loader: 'text' };
+import informationCircleOutlineSvg from '@ionicons-svg/information-circle-outline.svg' with { loader: 'text' };
+import keySvg from '@ionicons-svg/key.svg' with { loader: 'text' };
+import mailSvg from '@ionicons-svg/mail.svg' with { loader: 'text' };
+import manSvg from '@ionicons-svg/man.svg' with { loader: 'text' };
+import medicalSvg from '@ionicons-svg/medical.svg' with { loader: 'text' };
+import phonePortraitSvg from '@ionicons-svg/phone-portrait.svg' with { loader: 'text' };
+import pinSvg from '@ionicons-svg/pin.svg' with { loader: 'text' };
+import pulseSvg from '@ionicons-svg/pulse.svg' with { loader: 'text' };
+import searchSvg from '@ionicons-svg/search.svg' with { loader: 'text' };
+import { svgIcon } from '../widgets/svg-icon';
 import { ApiService } from '../services/api.service';
 import type { User } from '../services/user';
 import { UserService, type ProfileValues } from '../services/user.service';
@@ -214,22 +213,22 @@ export class ProfileFormComponent implements OnInit {
 
   constructor() {
     addIcons({
-      alert,
-      body,
-      calendar,
-      eye,
-      eyeOff,
-      female,
-      home,
-      informationCircleOutline,
-      key,
-      mail,
-      man,
-      medical,
-      phonePortrait,
-      pin,
-      pulse,
-      search,
+      alert: svgIcon(alertSvg),
+      body: svgIcon(bodySvg),
+      calendar: svgIcon(calendarSvg),
+      eye: svgIcon(eyeSvg),
+      eyeOff: svgIcon(eyeOffSvg),
+      female: svgIcon(femaleSvg),
+      home: svgIcon(homeSvg),
+      informationCircleOutline: svgIcon(informationCircleOutlineSvg),
+      key: svgIcon(keySvg),
+      mail: svgIcon(mailSvg),
+      man: svgIcon(manSvg),
+      medical: svgIcon(medicalSvg),
+      phonePortrait: svgIcon(phonePortraitSvg),
+      pin: svgIcon(pinSvg),
+      pulse: svgIcon(pulseSvg),
+      search: svgIcon(searchSvg),
     });
     this.users
       .getUser()

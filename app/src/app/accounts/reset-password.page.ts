@@ -4,7 +4,8 @@ import { FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic-deep/directives/ion-button';
 import { IonContent } from '@ionic-deep/directives/ion-content';
 import { addIcons } from 'ionicons';
-import { mail } from 'ionicons/icons';
+import mailSvg from '@ionicons-svg/mail.svg' with { loader: 'text' };
+import { svgIcon } from '../widgets/svg-icon';
 import { map } from 'rxjs';
 import { PasswordService } from '../services/password.service';
 import { LauncherService } from '../shell/launcher.service';
@@ -55,7 +56,7 @@ export class ResetPasswordPage {
   });
 
   constructor() {
-    addIcons({ mail });
+    addIcons({ mail: svgIcon(mailSvg) });
   }
 
   /** Sends the code (not waited for: a failure shows while the next screen is open) and goes on. */

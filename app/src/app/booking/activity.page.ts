@@ -7,7 +7,10 @@ import { IonCardContent } from '@ionic-deep/directives/ion-card-content';
 import { IonContent } from '@ionic-deep/directives/ion-content';
 import { IonIcon } from '@ionic-deep/directives/icon';
 import { addIcons } from 'ionicons';
-import { checkmarkCircle, radioButtonOff, radioButtonOn } from 'ionicons/icons';
+import checkmarkCircleSvg from '@ionicons-svg/checkmark-circle.svg' with { loader: 'text' };
+import radioButtonOffSvg from '@ionicons-svg/radio-button-off.svg' with { loader: 'text' };
+import radioButtonOnSvg from '@ionicons-svg/radio-button-on.svg' with { loader: 'text' };
+import { svgIcon } from '../widgets/svg-icon';
 import type { Activity } from '../services/activity';
 import { ActivityService } from '../services/activity.service';
 import { ApiService } from '../services/api.service';
@@ -187,7 +190,11 @@ export class ActivityPage implements OnInit {
   readonly readyForPayment = computed(() => !!this.calendarSelectedDate() && !!this.selectedTimeslot());
 
   constructor() {
-    addIcons({ radioButtonOn, radioButtonOff, checkmarkCircle });
+    addIcons({
+      radioButtonOn: svgIcon(radioButtonOnSvg),
+      radioButtonOff: svgIcon(radioButtonOffSvg),
+      checkmarkCircle: svgIcon(checkmarkCircleSvg),
+    });
     this.destroyRef.onDestroy(() => {
       if (this.dayTimer) clearTimeout(this.dayTimer);
       this.availabilityTurn++;

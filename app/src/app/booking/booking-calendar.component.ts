@@ -12,7 +12,9 @@ import {
 import { IonButton } from '@ionic-deep/directives/ion-button';
 import { IonIcon } from '@ionic-deep/directives/icon';
 import { addIcons } from 'ionicons';
-import { chevronBack, chevronForward } from 'ionicons/icons';
+import chevronBackSvg from '@ionicons-svg/chevron-back.svg' with { loader: 'text' };
+import chevronForwardSvg from '@ionicons-svg/chevron-forward.svg' with { loader: 'text' };
+import { svgIcon } from '../widgets/svg-icon';
 import { longDayText, readDay, type CalendarDay } from './calendar';
 
 const WEEKDAYS = [
@@ -132,7 +134,7 @@ export class BookingCalendarComponent {
   });
 
   constructor() {
-    addIcons({ chevronBack, chevronForward });
+    addIcons({ chevronBack: svgIcon(chevronBackSvg), chevronForward: svgIcon(chevronForwardSvg) });
     effect(() => {
       const days = this.days();
       const count = days.filter((d) => d.date).length;

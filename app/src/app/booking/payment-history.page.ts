@@ -4,7 +4,9 @@ import { IonBadge } from '@ionic-deep/directives/ion-badge';
 import { IonContent } from '@ionic-deep/directives/ion-content';
 import { IonIcon } from '@ionic-deep/directives/icon';
 import { addIcons } from 'ionicons';
-import { calendar, location } from 'ionicons/icons';
+import calendarSvg from '@ionicons-svg/calendar.svg' with { loader: 'text' };
+import locationSvg from '@ionicons-svg/location.svg' with { loader: 'text' };
+import { svgIcon } from '../widgets/svg-icon';
 import { sameId } from '../services/ids';
 import { RetrieveMode } from '../services/retrieve-mode';
 import type { User, UserPayment } from '../services/user';
@@ -115,7 +117,7 @@ export class PaymentHistoryPage implements OnInit {
   readonly rows = computed(() => paymentRows(this.user()?.recent_payments ?? [], this.venues()));
 
   constructor() {
-    addIcons({ calendar, location });
+    addIcons({ calendar: svgIcon(calendarSvg), location: svgIcon(locationSvg) });
   }
 
   ngOnInit(): void {

@@ -5,7 +5,9 @@ import { IonButton } from '@ionic-deep/directives/ion-button';
 import { IonContent } from '@ionic-deep/directives/ion-content';
 import { IonIcon } from '@ionic-deep/directives/icon';
 import { addIcons } from 'ionicons';
-import { calendar, happy } from 'ionicons/icons';
+import calendarSvg from '@ionicons-svg/calendar.svg' with { loader: 'text' };
+import happySvg from '@ionicons-svg/happy.svg' with { loader: 'text' };
+import { svgIcon } from '../widgets/svg-icon';
 import { dateText } from '../services/date-text';
 import { SubscriptionService, type ChildSubscriptionEntry } from '../services/subscription.service';
 import type { MembershipPayment, User } from '../services/user';
@@ -212,7 +214,7 @@ export class PaymentsManagementPage implements OnInit {
   );
 
   constructor() {
-    addIcons({ calendar, happy });
+    addIcons({ calendar: svgIcon(calendarSvg), happy: svgIcon(happySvg) });
   }
 
   ngOnInit(): void {

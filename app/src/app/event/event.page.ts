@@ -9,7 +9,8 @@ import { IonContent } from '@ionic-deep/directives/ion-content';
 import { IonIcon } from '@ionic-deep/directives/icon';
 import { NavController } from '@ionic-common/providers/nav-controller';
 import { addIcons } from 'ionicons';
-import { locationOutline } from 'ionicons/icons';
+import locationOutlineSvg from '@ionicons-svg/location-outline.svg' with { loader: 'text' };
+import { svgIcon } from '../widgets/svg-icon';
 import { LoginOrSignupComponent } from '../accounts/login-or-signup.component';
 import { CheckoutComponent, type PrePaymentResult } from '../booking/checkout.component';
 import { openMembershipFor } from '../booking/membership-for';
@@ -203,7 +204,7 @@ export class EventPage implements OnInit {
   );
 
   constructor() {
-    addIcons({ locationOutline });
+    addIcons({ locationOutline: svgIcon(locationOutlineSvg) });
     this.destroyRef.onDestroy(() => this.availabilityTurn++);
   }
 

@@ -19,7 +19,9 @@ import { IonContent } from '@ionic-deep/directives/ion-content';
 import { IonIcon } from '@ionic-deep/directives/icon';
 import { NavController } from '@ionic-common/providers/nav-controller';
 import { addIcons } from 'ionicons';
-import { locationOutline, search } from 'ionicons/icons';
+import locationOutlineSvg from '@ionicons-svg/location-outline.svg' with { loader: 'text' };
+import searchSvg from '@ionicons-svg/search.svg' with { loader: 'text' };
+import { svgIcon } from '../widgets/svg-icon';
 import { ActivityService } from '../services/activity.service';
 import type { Event } from '../services/event';
 import { sameId } from '../services/ids';
@@ -96,7 +98,7 @@ export class HomePage {
   private readyTimers: ReturnType<typeof setTimeout>[] = [];
 
   constructor() {
-    addIcons({ search, locationOutline });
+    addIcons({ search: svgIcon(searchSvg), locationOutline: svgIcon(locationOutlineSvg) });
     this.users
       .getUser()
       .pipe(takeUntilDestroyed(this.destroyRef))

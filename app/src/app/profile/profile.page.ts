@@ -16,7 +16,11 @@ import { IonSegmentButton } from '@ionic-deep/directives/ion-segment-button';
 import { IonSpinner } from '@ionic-deep/directives/ion-spinner';
 import { type InfiniteScrollCustomEvent } from '@ionic/core/components';
 import { addIcons } from 'ionicons';
-import { calendar, cash, location, person } from 'ionicons/icons';
+import calendarSvg from '@ionicons-svg/calendar.svg' with { loader: 'text' };
+import cashSvg from '@ionicons-svg/cash.svg' with { loader: 'text' };
+import locationSvg from '@ionicons-svg/location.svg' with { loader: 'text' };
+import personSvg from '@ionicons-svg/person.svg' with { loader: 'text' };
+import { svgIcon } from '../widgets/svg-icon';
 import { LoginOrSignupComponent } from '../accounts/login-or-signup.component';
 import type { Activity } from '../services/activity';
 import { ActivityService } from '../services/activity.service';
@@ -182,7 +186,12 @@ export class ProfilePage {
   private readonly refresher = viewChild(RefresherComponent);
 
   constructor() {
-    addIcons({ calendar, cash, location, person });
+    addIcons({
+      calendar: svgIcon(calendarSvg),
+      cash: svgIcon(cashSvg),
+      location: svgIcon(locationSvg),
+      person: svgIcon(personSvg),
+    });
     this.profile
       .getActivity()
       .pipe(takeUntilDestroyed(this.destroyRef))

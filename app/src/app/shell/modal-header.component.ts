@@ -7,7 +7,8 @@ import { IonTitle } from '@ionic-deep/directives/ion-title';
 import { IonToolbar } from '@ionic-deep/directives/ion-toolbar';
 import { ModalController } from '@ionic-deep/providers/modal-controller';
 import { addIcons } from 'ionicons';
-import { arrowBack } from 'ionicons/icons';
+import arrowBackSvg from '@ionicons-svg/arrow-back.svg' with { loader: 'text' };
+import { svgIcon } from '../widgets/svg-icon';
 
 /** The header of every modal screen: its title and a back control that dismisses the modal. */
 @Component({
@@ -35,7 +36,7 @@ export class ModalHeaderComponent {
   readonly hideBackButton = input<string>('', { alias: 'hide-back-button' });
 
   constructor() {
-    addIcons({ arrowBack });
+    addIcons({ arrowBack: svgIcon(arrowBackSvg) });
   }
 
   back(): void {

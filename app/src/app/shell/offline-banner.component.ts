@@ -1,7 +1,9 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { IonIcon } from '@ionic-deep/directives/icon';
 import { addIcons } from 'ionicons';
-import { cloudDoneOutline, cloudOfflineOutline } from 'ionicons/icons';
+import cloudDoneOutlineSvg from '@ionicons-svg/cloud-done-outline.svg' with { loader: 'text' };
+import cloudOfflineOutlineSvg from '@ionicons-svg/cloud-offline-outline.svg' with { loader: 'text' };
+import { svgIcon } from '../widgets/svg-icon';
 import { ConnectivityService } from '../services/connectivity.service';
 
 /** The one sign that the app is offline: a quiet strip above the tabs, and a moment of "back online". */
@@ -70,6 +72,6 @@ export class OfflineBannerComponent {
   });
 
   constructor() {
-    addIcons({ cloudDoneOutline, cloudOfflineOutline });
+    addIcons({ cloudDoneOutline: svgIcon(cloudDoneOutlineSvg), cloudOfflineOutline: svgIcon(cloudOfflineOutlineSvg) });
   }
 }

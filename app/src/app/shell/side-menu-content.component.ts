@@ -8,19 +8,18 @@ import { IonLabel } from '@ionic-deep/directives/ion-label';
 import { IonList } from '@ionic-deep/directives/ion-list';
 import { IonMenuToggle } from '@ionic-deep/directives/ion-menu-toggle';
 import { addIcons } from 'ionicons';
-import {
-  cafe,
-  flash,
-  helpCircle,
-  logIn,
-  logOut,
-  notifications,
-  person,
-  personCircle,
-  personRemove,
-  swapHorizontal,
-  thumbsUp,
-} from 'ionicons/icons';
+import cafeSvg from '@ionicons-svg/cafe.svg' with { loader: 'text' };
+import flashSvg from '@ionicons-svg/flash.svg' with { loader: 'text' };
+import helpCircleSvg from '@ionicons-svg/help-circle.svg' with { loader: 'text' };
+import logInSvg from '@ionicons-svg/log-in.svg' with { loader: 'text' };
+import logOutSvg from '@ionicons-svg/log-out.svg' with { loader: 'text' };
+import notificationsSvg from '@ionicons-svg/notifications.svg' with { loader: 'text' };
+import personSvg from '@ionicons-svg/person.svg' with { loader: 'text' };
+import personCircleSvg from '@ionicons-svg/person-circle.svg' with { loader: 'text' };
+import personRemoveSvg from '@ionicons-svg/person-remove.svg' with { loader: 'text' };
+import swapHorizontalSvg from '@ionicons-svg/swap-horizontal.svg' with { loader: 'text' };
+import thumbsUpSvg from '@ionicons-svg/thumbs-up.svg' with { loader: 'text' };
+import { svgIcon } from '../widgets/svg-icon';
 import { LogoComponent } from '../widgets/logo.component';
 import type { SideMenuEntry } from './side-menu';
 
@@ -143,17 +142,17 @@ export class SideMenuContentComponent {
 
   constructor() {
     addIcons({
-      cafe,
-      flash,
-      helpCircle,
-      logIn,
-      logOut,
-      notifications,
-      person,
-      personCircle,
-      personRemove,
-      swapHorizontal,
-      thumbsUp,
+      cafe: svgIcon(cafeSvg),
+      flash: svgIcon(flashSvg),
+      helpCircle: svgIcon(helpCircleSvg),
+      logIn: svgIcon(logInSvg),
+      logOut: svgIcon(logOutSvg),
+      notifications: svgIcon(notificationsSvg),
+      person: svgIcon(personSvg),
+      personCircle: svgIcon(personCircleSvg),
+      personRemove: svgIcon(personRemoveSvg),
+      swapHorizontal: svgIcon(swapHorizontalSvg),
+      thumbsUp: svgIcon(thumbsUpSvg),
     });
   }
 }

@@ -5,7 +5,10 @@ import { IonTabBar } from '@ionic-deep/directives/ion-tab-bar';
 import { IonTabButton } from '@ionic-deep/directives/ion-tab-button';
 import { IonTabs } from '@ionic-deep/navigation/tabs';
 import { addIcons } from 'ionicons';
-import { home, map, person } from 'ionicons/icons';
+import homeSvg from '@ionicons-svg/home.svg' with { loader: 'text' };
+import mapSvg from '@ionicons-svg/map.svg' with { loader: 'text' };
+import personSvg from '@ionicons-svg/person.svg' with { loader: 'text' };
+import { svgIcon } from '../widgets/svg-icon';
 
 /** The three-tab page: Home, Locations, Profile. */
 @Component({
@@ -33,6 +36,6 @@ import { home, map, person } from 'ionicons/icons';
 })
 export class TabsPage {
   constructor() {
-    addIcons({ home, map, person });
+    addIcons({ home: svgIcon(homeSvg), map: svgIcon(mapSvg), person: svgIcon(personSvg) });
   }
 }

@@ -18,7 +18,9 @@ import { IonToolbar } from '@ionic-deep/directives/ion-toolbar';
 import { MenuController } from '@ionic-deep/providers/menu-controller';
 import { ModalController } from '@ionic-deep/providers/modal-controller';
 import { addIcons } from 'ionicons';
-import { arrowBack, menu } from 'ionicons/icons';
+import arrowBackSvg from '@ionicons-svg/arrow-back.svg' with { loader: 'text' };
+import menuSvg from '@ionicons-svg/menu.svg' with { loader: 'text' };
+import { svgIcon } from './svg-icon';
 import { BackButtonComponent } from '../shell/back-button.component';
 import { NotifyService } from '../shell/notify.service';
 import { SystemService } from '../shell/system.service';
@@ -128,7 +130,7 @@ export class HeaderComponent implements OnInit {
   private logoTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor() {
-    addIcons({ arrowBack, menu });
+    addIcons({ arrowBack: svgIcon(arrowBackSvg), menu: svgIcon(menuSvg) });
     this.destroyRef.onDestroy(() => {
       if (this.logoTimer) clearTimeout(this.logoTimer);
     });

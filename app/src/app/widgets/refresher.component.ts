@@ -1,7 +1,8 @@
 import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, afterNextRender, inject } from '@angular/core';
 import { type RefresherCustomEvent } from '@ionic/core/components';
 import { addIcons } from 'ionicons';
-import { arrowDown } from 'ionicons/icons';
+import arrowDownSvg from '@ionicons-svg/arrow-down.svg' with { loader: 'text' };
+import { svgIcon } from './svg-icon';
 import { ActivityService } from '../services/activity.service';
 import { EventService } from '../services/event.service';
 import { RetrieveMode } from '../services/retrieve-mode';
@@ -61,7 +62,7 @@ export class RefresherComponent {
   private readonly events = inject(SystemEvents);
 
   constructor() {
-    addIcons({ arrowDown });
+    addIcons({ arrowDown: svgIcon(arrowDownSvg) });
     afterNextRender(
       () => void defineRefresher().catch((err: unknown) => console.log('Pull to refresh not loaded', String(err))),
     );

@@ -11,7 +11,8 @@ import {
 } from '@angular/core';
 import { IonIcon } from '@ionic-deep/directives/icon';
 import { addIcons } from 'ionicons';
-import { mapOutline } from 'ionicons/icons';
+import mapOutlineSvg from '@ionicons-svg/map-outline.svg' with { loader: 'text' };
+import { svgIcon } from './svg-icon';
 import { LocationService } from '../services/location.service';
 import type { Venue } from '../services/venue';
 import { OrganisationService } from '../shell/organisation.service';
@@ -119,7 +120,7 @@ export class VenueMapComponent {
   private readonly area = viewChild.required<ElementRef<HTMLElement>>('area');
 
   constructor() {
-    addIcons({ mapOutline });
+    addIcons({ mapOutline: svgIcon(mapOutlineSvg) });
     if (!this.maps.apiKey()) this.state.set('unavailable');
   }
 
