@@ -128,7 +128,6 @@ export class ApiService {
       };
 
       if (this.retrievedCollections.has(key)) {
-        console.log('Collection from memory', key);
         const held = this.retrievedCollections.get(key);
         if (mode === RetrieveMode.Await) {
           // Without a connection the last data is better than none.

@@ -29,7 +29,8 @@ function copyValue(value: unknown, seen: Map<object, unknown>): unknown {
   }
   const copy = Object.create(Object.getPrototypeOf(value) as object | null) as Record<string, unknown>;
   seen.set(value, copy);
-  for (const [k, v] of Object.entries(value)) copy[k] = copyValue(v, seen);
+  const fields = value as Record<string, unknown>;
+  for (const k of Object.keys(fields)) copy[k] = copyValue(fields[k], seen);
   return copy;
 }
 

@@ -29,7 +29,6 @@ export class VenueService {
       await located;
       this.applyDistances(list);
     });
-    console.log('Venues', venues.length);
     return listed(venues, includeUnverified);
   }
 
