@@ -4,7 +4,6 @@ import {
   Component,
   DestroyRef,
   afterNextRender,
-  computed,
   inject,
   input,
   signal,
@@ -16,7 +15,7 @@ import { IonRouterOutlet } from '@ionic-deep/navigation/router-outlet';
 import { provideComponentInputBinding } from '@ionic-common/directives/navigation/router-outlet';
 import { IonSplitPane } from '@ionic-deep/directives/ion-split-pane';
 import { MenuController } from '@ionic-deep/providers/menu-controller';
-import type { SideMenuEntry } from './side-menu';
+import type { SideMenuView } from './side-menu';
 import { provideRootRoute } from './router-start';
 
 /** Where the split pane keeps the menu beside the content (its "xl" breakpoint). */
@@ -65,7 +64,7 @@ loadMenuContent().catch((err: unknown) => console.log('Side menu not loaded ahea
     <ion-split-pane when="xl" contentId="main-content" (ionSplitPaneVisible)="splitPaneChanged($event)">
       <ion-menu side="end" contentId="main-content" [maxEdgeStart]="10" type="overlay" (ionWillOpen)="drawMenu()">
         @if (menuDrawn() && menuContent(); as content) {
-          <ng-container *ngComponentOutlet="content; inputs: menuInputs()"></ng-container>
+          <ng-container *ngComponentOutlet="content; inputs: { view: menu() }"></ng-container>
         }
       </ion-menu>
       <ion-router-outlet id="main-content"></ion-router-outlet>
@@ -92,26 +91,7 @@ export class AppFrameComponent {
   /** The menu content's component, whose code (Ionic's list and items, the icons) is loaded apart. */
   readonly menuContent = signal<Type<unknown> | null>(null);
 
-  readonly entries = input.required<SideMenuEntry[]>();
-  /** The unread-notice flag, for the badge of the entry that carries it. */
-  readonly notification = input(false);
-  readonly buildInfo = input('');
-  /** The web build's version; empty in the installed app, whose build line carries it. */
-  readonly webBuildVersion = input('');
-  /** The signed-in member's name; empty when signed out. */
-  readonly signedInAs = input('');
-  /** The address an entry opens in the browser; null for entries that run in the app. */
-  readonly linkOf = input.required<(entry: SideMenuEntry) => string | null>();
-  readonly run = input.required<(entry: SideMenuEntry) => void>();
-  readonly menuInputs = computed(() => ({
-    entries: this.entries(),
-    notification: this.notification(),
-    buildInfo: this.buildInfo(),
-    webBuildVersion: this.webBuildVersion(),
-    signedInAs: this.signedInAs(),
-    linkOf: this.linkOf(),
-    run: this.run(),
-  }));
+  readonly menu = input.required<SideMenuView>();
 
   constructor() {
     this.requestMenuContent();

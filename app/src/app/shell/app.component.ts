@@ -39,7 +39,7 @@ import { SystemService } from './system.service';
 import { WhatsNewService } from './whats-new.service';
 import { LauncherService } from './launcher.service';
 import type { AppConfig } from './app-config';
-import { visibleEntries, type MenuState, type SideMenuEntry } from './side-menu';
+import { visibleEntries, type MenuState, type SideMenuEntry, type SideMenuView } from './side-menu';
 import { APP_VERSION } from './build-info';
 import { PaymentReturnService } from '../booking/payment-return.service';
 import { FirstFrameLoader } from './first-frame-loader';
@@ -118,13 +118,15 @@ export class AppComponent implements OnDestroy {
   readonly frame = signal<Type<unknown> | null>(null);
   readonly banner = signal<Type<unknown> | null>(null);
   readonly frameInputs = computed(() => ({
-    entries: this.menuEntries(),
-    notification: this.isNotification(),
-    buildInfo: this.appBuildInfo(),
-    webBuildVersion: this.webBuildVersion(),
-    signedInAs: this.signedInAs(),
-    linkOf: (entry: SideMenuEntry) => this.menuLink(entry),
-    run: (entry: SideMenuEntry) => this.menuEntryClicked(entry),
+    menu: {
+      entries: this.menuEntries(),
+      notification: this.isNotification(),
+      buildInfo: this.appBuildInfo(),
+      webBuildVersion: this.webBuildVersion(),
+      signedInAs: this.signedInAs(),
+      linkOf: (entry: SideMenuEntry) => this.menuLink(entry),
+      run: (entry: SideMenuEntry) => this.menuEntryClicked(entry),
+    } satisfies SideMenuView,
   }));
   readonly supportUrl = this.env.supportUrl;
   readonly perksUrl = resolveServerUrl(this.env) + this.env.perksPath;

@@ -21,7 +21,7 @@ import swapHorizontalSvg from '@ionicons-svg/swap-horizontal.svg' with { loader:
 import thumbsUpSvg from '@ionicons-svg/thumbs-up.svg' with { loader: 'text' };
 import { svgIcon } from '../widgets/svg-icon';
 import { LogoComponent } from '../widgets/logo.component';
-import type { SideMenuEntry } from './side-menu';
+import type { SideMenuView } from './side-menu';
 
 /**
  * What the side menu shows: the logo, the entries and the foot. The frame loads it apart from the
@@ -38,14 +38,14 @@ import type { SideMenuEntry } from './side-menu';
       </div>
       <nav class="menu-entries" aria-label="Main menu">
         <ion-list lines="none">
-          @for (entry of entries(); track entry.title) {
+          @for (entry of view().entries; track entry.title) {
             <ion-menu-toggle [autoHide]="false">
-              @if (linkOf()(entry); as link) {
+              @if (view().linkOf(entry); as link) {
                 <ion-item class="menu-entry" [href]="link" target="_blank" rel="noopener" [detail]="false">
                   <ng-container *ngTemplateOutlet="entryContent; context: { $implicit: entry }"></ng-container>
                 </ion-item>
               } @else {
-                <ion-item class="menu-entry" button [detail]="false" (click)="run()(entry)">
+                <ion-item class="menu-entry" button [detail]="false" (click)="view().run(entry)">
                   <ng-container *ngTemplateOutlet="entryContent; context: { $implicit: entry }"></ng-container>
                 </ion-item>
               }
@@ -54,14 +54,14 @@ import type { SideMenuEntry } from './side-menu';
         </ion-list>
       </nav>
       <div class="menu-foot">
-        @if (signedInAs(); as who) {
+        @if (view().signedInAs; as who) {
           <p class="signed-in">
             Signed in as <strong>{{ who }}</strong>
           </p>
         }
-        <p class="build-line">{{ buildInfo() }}</p>
-        @if (webBuildVersion()) {
-          <p class="build-version">Version {{ webBuildVersion() }}</p>
+        <p class="build-line">{{ view().buildInfo }}</p>
+        @if (view().webBuildVersion) {
+          <p class="build-version">Version {{ view().webBuildVersion }}</p>
         }
       </div>
     </ion-content>
@@ -69,7 +69,7 @@ import type { SideMenuEntry } from './side-menu';
     <ng-template #entryContent let-entry>
       <ion-icon slot="start" [name]="entry.icon" aria-hidden="true"></ion-icon>
       <ion-label>{{ entry.title }}</ion-label>
-      @if (entry.badge && notification()) {
+      @if (entry.badge && view().notification) {
         <ion-badge slot="end" class="notice-badge" color="danger" aria-label="1 unread notice">1</ion-badge>
       }
     </ng-template>
@@ -128,17 +128,7 @@ import type { SideMenuEntry } from './side-menu';
   `,
 })
 export class SideMenuContentComponent {
-  readonly entries = input.required<SideMenuEntry[]>();
-  /** The unread-notice flag, for the badge of the entry that carries it. */
-  readonly notification = input(false);
-  readonly buildInfo = input('');
-  /** The web build's version; empty in the installed app, whose build line carries it. */
-  readonly webBuildVersion = input('');
-  /** The signed-in member's name; empty when signed out. */
-  readonly signedInAs = input('');
-  /** The address an entry opens in the browser; null for entries that run in the app. */
-  readonly linkOf = input.required<(entry: SideMenuEntry) => string | null>();
-  readonly run = input.required<(entry: SideMenuEntry) => void>();
+  readonly view = input.required<SideMenuView>();
 
   constructor() {
     addIcons({

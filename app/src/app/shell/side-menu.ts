@@ -24,6 +24,21 @@ export interface SideMenuEntry {
   badge?: boolean;
 }
 
+/** What the side menu shows and does, as the root works it out. */
+export interface SideMenuView {
+  entries: SideMenuEntry[];
+  /** The unread-notice flag, for the badge of the entry that carries it. */
+  notification: boolean;
+  buildInfo: string;
+  /** The web build's version; empty in the installed app, whose build line carries it. */
+  webBuildVersion: string;
+  /** The signed-in member's name; empty when signed out. */
+  signedInAs: string;
+  /** The address an entry opens in the browser; null for entries that run in the app. */
+  linkOf: (entry: SideMenuEntry) => string | null;
+  run: (entry: SideMenuEntry) => void;
+}
+
 const complete = (s: MenuState): boolean => !s.incompleteProfile;
 
 /** The side menu, in order. */
