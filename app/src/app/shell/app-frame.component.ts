@@ -16,6 +16,7 @@ import { provideComponentInputBinding } from '@ionic-common/directives/navigatio
 import { IonSplitPane } from '@ionic-deep/directives/ion-split-pane';
 import { MenuController } from '@ionic-deep/providers/menu-controller';
 import type { SideMenuView } from './side-menu';
+import { loadOnce } from '../services/load-once';
 import { provideRootRoute } from './router-start';
 
 /** Where the split pane keeps the menu beside the content (its "xl" breakpoint). */
@@ -36,18 +37,10 @@ function whenIdle(work: () => void): () => void {
   };
 }
 
-let menuContentLoad: Promise<Type<unknown>> | null = null;
-/** The side menu's content component, loaded once; a failed load is tried again at the next ask. */
-function loadMenuContent(): Promise<Type<unknown>> {
-  menuContentLoad ??= import('./side-menu-content.component').then(
-    (m) => m.SideMenuContentComponent,
-    (err: unknown) => {
-      menuContentLoad = null;
-      throw err;
-    },
-  );
-  return menuContentLoad;
-}
+/** The side menu's content component (see `loadOnce`). */
+const loadMenuContent = loadOnce(() =>
+  import('./side-menu-content.component').then((m): Type<unknown> => m.SideMenuContentComponent),
+);
 // Asked for as soon as the frame's code runs: here before the frame is drawn on a wide window, which
 // shows the menu at once, and well before anyone can open the slid-in menu.
 loadMenuContent().catch((err: unknown) => console.log('Side menu not loaded ahead', String(err)));

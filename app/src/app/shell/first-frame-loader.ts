@@ -1,4 +1,5 @@
 import { Injectable, Injector, inject } from '@angular/core';
+import { loadOnce } from '../services/load-once';
 
 type FirstFrame = typeof import('./first-frame');
 
@@ -9,20 +10,11 @@ type FirstFrame = typeof import('./first-frame');
 @Injectable({ providedIn: 'root' })
 export class FirstFrameLoader {
   private readonly injector = inject(Injector);
-  private loading: Promise<FirstFrame> | null = null;
 
-  load(): Promise<FirstFrame> {
-    this.loading ??= import('./first-frame').then(
-      (m) => {
-        this.injector.get(m.RouterStart);
-        return m;
-      },
-      (err: unknown) => {
-        // A failed load (a lost connection, say) is tried again by the next caller.
-        this.loading = null;
-        throw err;
-      },
-    );
-    return this.loading;
-  }
+  readonly load: () => Promise<FirstFrame> = loadOnce(() =>
+    import('./first-frame').then((m) => {
+      this.injector.get(m.RouterStart);
+      return m;
+    }),
+  );
 }

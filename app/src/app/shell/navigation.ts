@@ -1,6 +1,7 @@
 import { Injectable, Injector, inject } from '@angular/core';
 import type { NavController } from '@ionic-common/providers/nav-controller';
 import { FirstFrameLoader } from './first-frame-loader';
+import { loadOnce } from '../services/load-once';
 
 /**
  * Ionic's `NavController` for what may navigate before the first frame (the start's services, the
@@ -11,7 +12,6 @@ import { FirstFrameLoader } from './first-frame-loader';
 export class Navigation {
   private readonly injector = inject(Injector);
   private readonly firstFrame = inject(FirstFrameLoader);
-  private controller: Promise<NavController> | null = null;
 
   async navigateForward(...args: Parameters<NavController['navigateForward']>): Promise<boolean> {
     return (await this.nav()).navigateForward(...args);
@@ -25,15 +25,9 @@ export class Navigation {
     return (await this.nav()).pop();
   }
 
-  private nav(): Promise<NavController> {
-    this.controller ??= Promise.all([import('@ionic-common/providers/nav-controller'), this.firstFrame.load()]).then(
+  private readonly nav = loadOnce(() =>
+    Promise.all([import('@ionic-common/providers/nav-controller'), this.firstFrame.load()]).then(
       ([{ NavController }]) => this.injector.get(NavController),
-      (err: unknown) => {
-        // A failed load (a lost connection, say) is tried again at the next navigation.
-        this.controller = null;
-        throw err;
-      },
-    );
-    return this.controller;
-  }
+    ),
+  );
 }

@@ -2,6 +2,7 @@ import { Injectable, Injector, inject } from '@angular/core';
 import { LoadingController } from '@ionic-deep/providers/loading-controller';
 import { type AlertButton, type AlertInput } from '@ionic/core/components';
 import type { NoticeControllers } from './notice-controllers';
+import { loadOnce } from '../services/load-once';
 import { SystemEvents } from './system-events';
 
 export type NotifyButton = string | AlertButton;
@@ -15,7 +16,10 @@ export type NotifyButton = string | AlertButton;
 export class NotifyService {
   private readonly injector = inject(Injector);
   private readonly loadings = inject(LoadingController);
-  private controllers: Promise<NoticeControllers> | null = null;
+  /** The alert and toast controllers, loaded on first use (see `loadOnce`). */
+  private readonly noticeControllers = loadOnce((): Promise<NoticeControllers> =>
+    import('./notice-controllers').then((m) => m.noticeControllers(this.injector)),
+  );
 
   private _alert: Promise<HTMLIonAlertElement> | null = null;
   private _alertClosed: Promise<void> = Promise.resolve();
@@ -111,17 +115,5 @@ export class NotifyService {
       if (this._toast === toast) this._toast = null;
     });
     await toast.present();
-  }
-
-  /** The alert and toast controllers, loaded once; a failed load is tried again at the next use. */
-  private noticeControllers(): Promise<NoticeControllers> {
-    this.controllers ??= import('./notice-controllers').then(
-      (m) => m.noticeControllers(this.injector),
-      (err: unknown) => {
-        this.controllers = null;
-        throw err;
-      },
-    );
-    return this.controllers;
   }
 }

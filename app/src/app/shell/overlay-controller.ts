@@ -1,5 +1,5 @@
 import { EnvironmentInjector, Injector, inject } from '@angular/core';
-import type { AngularDelegate } from '@ionic-common/providers/angular-delegate';
+import { loadOnce } from '../services/load-once';
 
 /** What Ionic's overlay functions (`modalController` and the others) offer. */
 interface OverlayFunctions<Options, Overlay> {
@@ -13,12 +13,15 @@ interface OverlayFunctions<Options, Overlay> {
  * the element's code out of the start. Ionic creates an overlay only once its element is defined.
  */
 export abstract class OverlayController<Options, Overlay> {
-  private defined: Promise<void> | null = null;
+  /** Defines the element before the first overlay (see `loadOnce`). */
+  protected readonly whenDefined: () => Promise<void>;
 
   protected constructor(
     private readonly overlays: OverlayFunctions<Options, Overlay>,
-    private readonly define: () => Promise<void>,
-  ) {}
+    define: () => Promise<void>,
+  ) {
+    this.whenDefined = loadOnce(define);
+  }
 
   async create(options: Options): Promise<Overlay> {
     await this.whenDefined();
@@ -33,15 +36,6 @@ export abstract class OverlayController<Options, Overlay> {
   getTop(): Promise<Overlay | undefined> {
     return this.overlays.getTop();
   }
-
-  protected whenDefined(): Promise<void> {
-    this.defined ??= this.define().catch((err: unknown) => {
-      // A failed load (a lost connection, say) is tried again at the next overlay.
-      this.defined = null;
-      throw err;
-    });
-    return this.defined;
-  }
 }
 
 /**
@@ -55,7 +49,6 @@ export abstract class ComponentOverlayController<
 > extends OverlayController<Options, Overlay> {
   private readonly injector = inject(Injector);
   private readonly environmentInjector = inject(EnvironmentInjector);
-  private delegates: Promise<AngularDelegate> | null = null;
 
   protected constructor(
     overlays: OverlayFunctions<Options, Overlay>,
@@ -72,17 +65,11 @@ export abstract class ComponentOverlayController<
   }
 
   /** The app's delegate where one is provided, else one of the controller's own. */
-  private angularDelegate(): Promise<AngularDelegate> {
-    this.delegates ??= import('@ionic-common/providers/angular-delegate').then(
+  private readonly angularDelegate = loadOnce(() =>
+    import('@ionic-common/providers/angular-delegate').then(
       ({ AngularDelegate }) =>
         this.injector.get(AngularDelegate, null) ??
         Injector.create({ providers: [AngularDelegate], parent: this.environmentInjector }).get(AngularDelegate),
-      (err: unknown) => {
-        // A failed load (a lost connection, say) is tried again at the next overlay.
-        this.delegates = null;
-        throw err;
-      },
-    );
-    return this.delegates;
-  }
+    ),
+  );
 }

@@ -10,29 +10,21 @@ import { UserService } from '../services/user.service';
 import { VenueService } from '../services/venue.service';
 import { WaitingService } from '../services/waiting.service';
 import { SystemEvents } from '../shell/system-events';
+import { loadOnce } from '../services/load-once';
 
 /**
  * Ionic's refresher elements, defined once the page they sit on is drawn: nothing can be pulled
  * before, and their code (a tenth of the first frame's) need not hold up the first frame.
  */
-let defined: Promise<void> | null = null;
-function defineRefresher(): Promise<void> {
-  defined ??= Promise.all([
+const defineRefresher = loadOnce(() =>
+  Promise.all([
     import('@ionic/core/components/ion-refresher.js'),
     import('@ionic/core/components/ion-refresher-content.js'),
-  ]).then(
-    ([refresher, content]) => {
-      refresher.defineCustomElement();
-      content.defineCustomElement();
-    },
-    (err: unknown) => {
-      // A failed load (a lost connection, say) is tried again by the next page drawn with one.
-      defined = null;
-      throw err;
-    },
-  );
-  return defined;
-}
+  ]).then(([refresher, content]) => {
+    refresher.defineCustomElement();
+    content.defineCustomElement();
+  }),
+);
 
 /** Pull to refresh: reloads the shared collections and the user, then announces "data-refreshed". */
 @Component({
