@@ -57,6 +57,13 @@ export function rewriteIndex(html, main, preloads) {
 
 const sha1 = (text) => createHash('sha1').update(text).digest('hex');
 
+/*
+ * Chromium's hint that every function of the file runs at the start: it compiles them all on a
+ * background thread while the file streams in, instead of one by one on the main thread when each is
+ * first called. Only for main and the first frame's file, whose code the start runs.
+ */
+const COMPILE_AT_LOAD = '//# allFunctionsCalledOnLoad\n';
+
 async function regroup(outDir) {
   const browser = join(outDir, 'browser');
   const indexFile = join(browser, 'index.html');
@@ -109,8 +116,9 @@ async function regroup(outDir) {
   // The first frame's file and whatever it imports that main does not hold.
   const preloads = [firstFrame.fileName, ...firstFrame.imports.filter((f) => f !== main.fileName)];
 
+  const codeOf = (f) => (f === main || f === firstFrame ? COMPILE_AT_LOAD + f.code : f.code);
   for (const f of chunks.keys()) rmSync(join(browser, f));
-  for (const f of files) writeFileSync(join(browser, f.fileName), f.code);
+  for (const f of files) writeFileSync(join(browser, f.fileName), codeOf(f));
   const updated = rewriteIndex(html, main.fileName, preloads);
   writeFileSync(indexFile, updated);
 
@@ -125,7 +133,7 @@ async function regroup(outDir) {
       if (kept.length !== group.urls.length) group.urls = [...kept, ...added].sort();
     }
     for (const url of gone) delete ngsw.hashTable[url];
-    for (const f of files) ngsw.hashTable[`/${f.fileName}`] = sha1(f.code);
+    for (const f of files) ngsw.hashTable[`/${f.fileName}`] = sha1(codeOf(f));
     ngsw.hashTable['/index.html'] = sha1(updated);
     writeFileSync(ngswFile, JSON.stringify(ngsw, null, 2));
   }
