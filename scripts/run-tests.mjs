@@ -92,6 +92,7 @@ check('typecheck', [
 ]);
 // The native projects cannot be built here: their configuration is checked instead.
 check('native', [['node', ['--test', 'scripts/check-native.test.mjs'], '.']]);
+check('build-scripts', [['node', ['--test', 'scripts/first-frame-chunk.test.mjs'], '.']]);
 
 const appReport = join(reports, 'app-unit.json');
 suite(
