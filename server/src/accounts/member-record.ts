@@ -2,6 +2,7 @@ import { hasUsedTrial } from '../bookings/activity-bookings.ts';
 import type { Config } from '../config.ts';
 import type { Db } from '../db/database.ts';
 import { toNumber } from '../db/database.ts';
+import { prepared } from '../db/prepared.ts';
 import type { Organisation, User } from '../db/schema.ts';
 import { addDays, ageOn, dayInZone, displayDay, penceToPounds } from '../lib/time.ts';
 import { recentActivities, recentEvents } from '../bookings/history.ts';
@@ -58,6 +59,22 @@ export function anonymousRecord(org: Organisation) {
   return emptyRecord(org);
 }
 
+const freeMembership = prepared((db: Db, orgId: number) =>
+  db.selectFrom('organisations').select('allow_free_membership').where('id', '=', orgId),
+);
+
+const validMembers = prepared(
+  (db: Db, orgId: number, userIds: number[], at: string) =>
+    db
+      .selectFrom('memberships')
+      .select('user_id')
+      .where('org_id', '=', orgId)
+      .where('user_id', 'in', userIds)
+      .where('valid_from', '<=', at)
+      .where('valid_to', '>', at),
+  [1],
+);
+
 /** Members whose membership of the organisation is valid now (everyone's, when membership is free). */
 export async function membersWithValidMembership(
   db: Db,
@@ -66,23 +83,104 @@ export async function membersWithValidMembership(
   now = new Date(),
 ): Promise<Set<number>> {
   if (userIds.length === 0) return new Set();
-  const org = await db
-    .selectFrom('organisations')
-    .select('allow_free_membership')
-    .where('id', '=', orgId)
-    .executeTakeFirst();
+  const org = await freeMembership.first(db, orgId);
   if (org?.allow_free_membership === 1) return new Set(userIds);
-  const at = now.toISOString();
-  const rows = await db
-    .selectFrom('memberships')
-    .select('user_id')
-    .where('org_id', '=', orgId)
-    .where('user_id', 'in', userIds)
-    .where('valid_from', '<=', at)
-    .where('valid_to', '>', at)
-    .execute();
+  const rows = await validMembers.all(db, orgId, userIds, now.toISOString());
   return new Set(rows.map((r) => r.user_id));
 }
+
+// The record's reads, compiled once: the app asks for the record at every start and after every change.
+const membershipsOf = prepared((db: Db, userId: number, orgId: number) =>
+  db
+    .selectFrom('memberships')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .where('org_id', '=', orgId)
+    .orderBy('valid_to', 'desc')
+    .orderBy('id', 'desc'),
+);
+
+const childrenOf = prepared((db: Db, parentId: number) =>
+  db.selectFrom('users').selectAll().where('parent_id', '=', parentId).orderBy('id'),
+);
+
+const emailOf = prepared((db: Db, userId: number) => db.selectFrom('users').select(['email']).where('id', '=', userId));
+
+const clubsOf = prepared((db: Db, userId: number, orgId: number) =>
+  db
+    .selectFrom('club_members')
+    .innerJoin('clubs', 'clubs.id', 'club_members.club_id')
+    .select(['clubs.id', 'clubs.name'])
+    .where('club_members.user_id', '=', userId)
+    .where('clubs.org_id', '=', orgId)
+    .orderBy('clubs.name'),
+);
+
+const creditsOf = prepared((db: Db, userId: number, orgId: number) =>
+  db
+    .selectFrom('credit_ledger')
+    .innerJoin('venues', 'venues.id', 'credit_ledger.venue_id')
+    .innerJoin('activity_types', 'activity_types.id', 'credit_ledger.activity_id')
+    .select((eb) => [
+      'credit_ledger.venue_id',
+      'venues.name as venue_name',
+      'credit_ledger.activity_id',
+      'activity_types.name as activity_name',
+      eb.fn.sum<number | string>('credit_ledger.delta').as('balance'),
+    ])
+    .where('credit_ledger.user_id', '=', userId)
+    .where('venues.org_id', '=', orgId)
+    .groupBy(['credit_ledger.venue_id', 'venues.name', 'credit_ledger.activity_id', 'activity_types.name'])
+    .orderBy('venues.name')
+    .orderBy('activity_types.name'),
+);
+
+const clubPricesOf = prepared((db: Db, userId: number, orgId: number) =>
+  db
+    .selectFrom('club_prices')
+    .innerJoin('club_members', 'club_members.club_id', 'club_prices.club_id')
+    .innerJoin('clubs', 'clubs.id', 'club_prices.club_id')
+    .innerJoin('venue_activities', 'venue_activities.id', 'club_prices.venue_activity_id')
+    .select(['venue_activities.activity_id', 'venue_activities.venue_id', 'club_prices.price_pence', 'clubs.name'])
+    .where('club_members.user_id', '=', userId)
+    .where('clubs.org_id', '=', orgId)
+    .orderBy('club_prices.price_pence')
+    .orderBy('club_prices.id'),
+);
+
+const attendanceOf = prepared((db: Db, userId: number, orgId: number) =>
+  db
+    .selectFrom('attendance')
+    .innerJoin('venues', 'venues.id', 'attendance.venue_id')
+    .innerJoin('activity_types', 'activity_types.id', 'attendance.activity_id')
+    .select([
+      'attendance.activity_id',
+      'activity_types.name',
+      'activity_types.metric',
+      'attendance.attended_on',
+      'attendance.unit_count',
+      'attendance.duration_ms',
+    ])
+    .where('attendance.user_id', '=', userId)
+    .where('venues.org_id', '=', orgId)
+    .orderBy('attendance.attended_on'),
+);
+
+const paymentsOf = prepared((db: Db, userId: number, orgId: number) =>
+  db
+    .selectFrom('payments')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .where('org_id', '=', orgId)
+    .where('status', 'in', ['paid', 'refunded'])
+    .orderBy('paid_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(PAYMENTS_LIMIT),
+);
+
+const storedCard = prepared((db: Db, userId: number) =>
+  db.selectFrom('stored_cards').select(['brand', 'last4', 'exp_month', 'exp_year']).where('user_id', '=', userId),
+);
 
 export async function userRecord(db: Db, config: Config, org: Organisation, user: User, now = new Date()) {
   const today = dayInZone(config.timeZone, now);
@@ -91,81 +189,15 @@ export async function userRecord(db: Db, config: Config, org: Organisation, user
 
   const [memberships, children, parent, clubs, trialUsed, creditRows, clubPrices, attendance, payments] =
     await Promise.all([
-      db
-        .selectFrom('memberships')
-        .selectAll()
-        .where('user_id', '=', user.id)
-        .where('org_id', '=', org.id)
-        .orderBy('valid_to', 'desc')
-        .orderBy('id', 'desc')
-        .execute(),
-      db.selectFrom('users').selectAll().where('parent_id', '=', user.id).orderBy('id').execute(),
-      user.parent_id === null
-        ? Promise.resolve(undefined)
-        : db.selectFrom('users').select(['email']).where('id', '=', user.parent_id).executeTakeFirst(),
-      db
-        .selectFrom('club_members')
-        .innerJoin('clubs', 'clubs.id', 'club_members.club_id')
-        .select(['clubs.id', 'clubs.name'])
-        .where('club_members.user_id', '=', user.id)
-        .where('clubs.org_id', '=', org.id)
-        .orderBy('clubs.name')
-        .execute(),
+      membershipsOf.all(db, user.id, org.id),
+      childrenOf.all(db, user.id),
+      user.parent_id === null ? Promise.resolve(undefined) : emailOf.first(db, user.parent_id),
+      clubsOf.all(db, user.id, org.id),
       hasUsedTrial(db, user.id, org.id),
-      db
-        .selectFrom('credit_ledger')
-        .innerJoin('venues', 'venues.id', 'credit_ledger.venue_id')
-        .innerJoin('activity_types', 'activity_types.id', 'credit_ledger.activity_id')
-        .select((eb) => [
-          'credit_ledger.venue_id',
-          'venues.name as venue_name',
-          'credit_ledger.activity_id',
-          'activity_types.name as activity_name',
-          eb.fn.sum<number | string>('credit_ledger.delta').as('balance'),
-        ])
-        .where('credit_ledger.user_id', '=', user.id)
-        .where('venues.org_id', '=', org.id)
-        .groupBy(['credit_ledger.venue_id', 'venues.name', 'credit_ledger.activity_id', 'activity_types.name'])
-        .orderBy('venues.name')
-        .orderBy('activity_types.name')
-        .execute(),
-      db
-        .selectFrom('club_prices')
-        .innerJoin('club_members', 'club_members.club_id', 'club_prices.club_id')
-        .innerJoin('clubs', 'clubs.id', 'club_prices.club_id')
-        .innerJoin('venue_activities', 'venue_activities.id', 'club_prices.venue_activity_id')
-        .select(['venue_activities.activity_id', 'venue_activities.venue_id', 'club_prices.price_pence', 'clubs.name'])
-        .where('club_members.user_id', '=', user.id)
-        .where('clubs.org_id', '=', org.id)
-        .orderBy('club_prices.price_pence')
-        .orderBy('club_prices.id')
-        .execute(),
-      db
-        .selectFrom('attendance')
-        .innerJoin('venues', 'venues.id', 'attendance.venue_id')
-        .innerJoin('activity_types', 'activity_types.id', 'attendance.activity_id')
-        .select([
-          'attendance.activity_id',
-          'activity_types.name',
-          'activity_types.metric',
-          'attendance.attended_on',
-          'attendance.unit_count',
-          'attendance.duration_ms',
-        ])
-        .where('attendance.user_id', '=', user.id)
-        .where('venues.org_id', '=', org.id)
-        .orderBy('attendance.attended_on')
-        .execute(),
-      db
-        .selectFrom('payments')
-        .selectAll()
-        .where('user_id', '=', user.id)
-        .where('org_id', '=', org.id)
-        .where('status', 'in', ['paid', 'refunded'])
-        .orderBy('paid_at', 'desc')
-        .orderBy('id', 'desc')
-        .limit(PAYMENTS_LIMIT)
-        .execute(),
+      creditsOf.all(db, user.id, org.id),
+      clubPricesOf.all(db, user.id, org.id),
+      attendanceOf.all(db, user.id, org.id),
+      paymentsOf.all(db, user.id, org.id),
     ]);
   const card = await storedCardOf(db, user.id);
 
@@ -264,11 +296,7 @@ export async function userRecord(db: Db, config: Config, org: Organisation, user
 
 /** The card on file as the app may see it: brand, last four digits and expiry, never the number. */
 async function storedCardOf(db: Db, userId: number) {
-  const card = await db
-    .selectFrom('stored_cards')
-    .select(['brand', 'last4', 'exp_month', 'exp_year'])
-    .where('user_id', '=', userId)
-    .executeTakeFirst();
+  const card = await storedCard.first(db, userId);
   return card ? { brand: card.brand, last4: card.last4, exp_month: card.exp_month, exp_year: card.exp_year } : {};
 }
 

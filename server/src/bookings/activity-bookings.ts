@@ -1,5 +1,6 @@
 import type { Db } from '../db/database.ts';
 import { dialectOf, toNumber } from '../db/database.ts';
+import { prepared } from '../db/prepared.ts';
 import type { User } from '../db/schema.ts';
 import { isUniqueViolation } from '../db/errors.ts';
 import { atomically, lock, lockPeople, refuse } from './context.ts';
@@ -48,9 +49,8 @@ export async function creditBalance(db: Db, userId: number, venueId: number, act
   return toNumber(row?.balance);
 }
 
-/** A trial is used by a live trial booking at any venue of the organisation. */
-export async function hasUsedTrial(db: Db, personId: number, orgId: number): Promise<boolean> {
-  const row = await db
+const liveTrial = prepared((db: Db, personId: number, orgId: number) =>
+  db
     .selectFrom('bookings')
     .innerJoin('timeslots', 'timeslots.id', 'bookings.timeslot_id')
     .innerJoin('venue_activities', 'venue_activities.id', 'timeslots.venue_activity_id')
@@ -60,8 +60,12 @@ export async function hasUsedTrial(db: Db, personId: number, orgId: number): Pro
     .where('bookings.is_trial', '=', 1)
     .where('bookings.status', 'in', ['held', 'confirmed'])
     .where('venues.org_id', '=', orgId)
-    .executeTakeFirst();
-  return row !== undefined;
+    .limit(1),
+);
+
+/** A trial is used by a live trial booking at any venue of the organisation. */
+export async function hasUsedTrial(db: Db, personId: number, orgId: number): Promise<boolean> {
+  return (await liveTrial.first(db, personId, orgId)) !== undefined;
 }
 
 export interface Availability {
