@@ -59,10 +59,6 @@ export function anonymousRecord(org: Organisation) {
   return emptyRecord(org);
 }
 
-const freeMembership = prepared((db: Db, orgId: number) =>
-  db.selectFrom('organisations').select('allow_free_membership').where('id', '=', orgId),
-);
-
 const validMembers = prepared(
   (db: Db, orgId: number, userIds: number[], at: string) =>
     db
@@ -75,17 +71,16 @@ const validMembers = prepared(
   [1],
 );
 
-/** Members whose membership of the organisation is valid now (everyone's, when membership is free). */
-export async function membersWithValidMembership(
+/** Members whose membership of the organisation is valid at `at` (everyone's, when membership is free). */
+async function membersWithValidMembership(
   db: Db,
-  orgId: number,
+  org: Organisation,
   userIds: number[],
-  now = new Date(),
+  at: string,
 ): Promise<Set<number>> {
   if (userIds.length === 0) return new Set();
-  const org = await freeMembership.first(db, orgId);
-  if (org?.allow_free_membership === 1) return new Set(userIds);
-  const rows = await validMembers.all(db, orgId, userIds, now.toISOString());
+  if (org.allow_free_membership === 1) return new Set(userIds);
+  const rows = await validMembers.all(db, org.id, userIds, at);
   return new Set(rows.map((r) => r.user_id));
 }
 
@@ -187,26 +182,43 @@ export async function userRecord(db: Db, config: Config, org: Organisation, user
   const at = now.toISOString();
   const record = emptyRecord(org);
 
-  const [memberships, children, parent, clubs, trialUsed, creditRows, clubPrices, attendance, payments] =
-    await Promise.all([
-      membershipsOf.all(db, user.id, org.id),
-      childrenOf.all(db, user.id),
-      user.parent_id === null ? Promise.resolve(undefined) : emailOf.first(db, user.parent_id),
-      clubsOf.all(db, user.id, org.id),
-      hasUsedTrial(db, user.id, org.id),
-      creditsOf.all(db, user.id, org.id),
-      clubPricesOf.all(db, user.id, org.id),
-      attendanceOf.all(db, user.id, org.id),
-      paymentsOf.all(db, user.id, org.id),
-    ]);
-  const card = await storedCardOf(db, user.id);
+  const fromDay = addDays(today, -RECORD_HISTORY_DAYS);
+  const own = { userIds: [user.id], offset: 0, limit: RECORD_LIST_LIMIT, fromDay, orgId: org.id };
+  // The reads go out together: on PostgreSQL each is a round trip, on a connection of its own.
+  const [
+    memberships,
+    children,
+    parent,
+    clubs,
+    trialUsed,
+    creditRows,
+    clubPrices,
+    attendance,
+    payments,
+    card,
+    recentActivityList,
+    recentEventList,
+  ] = await Promise.all([
+    membershipsOf.all(db, user.id, org.id),
+    childrenOf.all(db, user.id),
+    user.parent_id === null ? Promise.resolve(undefined) : emailOf.first(db, user.parent_id),
+    clubsOf.all(db, user.id, org.id),
+    hasUsedTrial(db, user.id, org.id),
+    creditsOf.all(db, user.id, org.id),
+    clubPricesOf.all(db, user.id, org.id),
+    attendanceOf.all(db, user.id, org.id),
+    paymentsOf.all(db, user.id, org.id),
+    storedCardOf(db, user.id),
+    recentActivities(db, config, own, now),
+    recentEvents(db, config, own, now),
+  ]);
 
   const validNow = memberships.filter((m) => m.valid_from <= at && m.valid_to > at);
   const childValid = await membersWithValidMembership(
     db,
-    org.id,
+    org,
     children.map((c) => c.id),
-    now,
+    at,
   );
   const current = validNow[0] ?? memberships[0];
   // Where membership is free every member holds one, so nothing asks them to pay.
@@ -276,10 +288,8 @@ export async function userRecord(db: Db, config: Config, org: Organisation, user
     price: p.price_pence,
     club_name: p.name,
   }));
-  const fromDay = addDays(today, -RECORD_HISTORY_DAYS);
-  const own = { userIds: [user.id], offset: 0, limit: RECORD_LIST_LIMIT, fromDay, orgId: org.id };
-  record.recent_activities = await recentActivities(db, config, own, now);
-  record.recent_events = await recentEvents(db, config, own, now);
+  record.recent_activities = recentActivityList;
+  record.recent_events = recentEventList;
   record.recent_payments = payments.map((p) => ({
     id: p.id,
     payment_date: p.paid_at ?? p.created_at,
