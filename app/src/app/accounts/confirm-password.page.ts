@@ -3,13 +3,12 @@ import { toSignal } from '@angular/core/rxjs-interop';
 import { FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic-deep/directives/ion-button';
 import { IonContent } from '@ionic-deep/directives/ion-content';
-import { addIcons } from 'ionicons';
 import eyeSvg from '@ionicons-svg/eye.svg' with { loader: 'text' };
 import eyeOffSvg from '@ionicons-svg/eye-off.svg' with { loader: 'text' };
 import keySvg from '@ionicons-svg/key.svg' with { loader: 'text' };
 import lockClosedSvg from '@ionicons-svg/lock-closed.svg' with { loader: 'text' };
 import mailSvg from '@ionicons-svg/mail.svg' with { loader: 'text' };
-import { svgIcon } from '../widgets/svg-icon';
+import { addIconFiles } from '../widgets/svg-icon';
 import { map } from 'rxjs';
 import { PasswordService, type PasswordAnswer } from '../services/password.service';
 import { LauncherService } from '../shell/launcher.service';
@@ -84,12 +83,12 @@ export class ConfirmPasswordPage implements OnInit {
   });
 
   constructor() {
-    addIcons({
-      mail: svgIcon(mailSvg),
-      lockClosed: svgIcon(lockClosedSvg),
-      key: svgIcon(keySvg),
-      eye: svgIcon(eyeSvg),
-      eyeOff: svgIcon(eyeOffSvg),
+    addIconFiles({
+      mail: mailSvg,
+      lockClosed: lockClosedSvg,
+      key: keySvg,
+      eye: eyeSvg,
+      eyeOff: eyeOffSvg,
     });
     const { password, confirmPassword } = this.confirmForm.controls;
     requireConfirmation(password, confirmPassword);

@@ -4,12 +4,11 @@ import { IonButton } from '@ionic-deep/directives/ion-button';
 import { IonIcon } from '@ionic-deep/directives/icon';
 import { IonInput } from '@ionic-deep/directives/input';
 import { ModalController } from '@ionic-deep/providers/modal-controller';
-import { addIcons } from 'ionicons';
 import eyeSvg from '@ionicons-svg/eye.svg' with { loader: 'text' };
 import eyeOffSvg from '@ionicons-svg/eye-off.svg' with { loader: 'text' };
 import keySvg from '@ionicons-svg/key.svg' with { loader: 'text' };
 import mailSvg from '@ionicons-svg/mail.svg' with { loader: 'text' };
-import { svgIcon } from '../widgets/svg-icon';
+import { addIconFiles } from '../widgets/svg-icon';
 import { UserService } from '../services/user.service';
 import { SystemService } from '../shell/system.service';
 import { LauncherService } from '../shell/launcher.service';
@@ -119,7 +118,7 @@ export class LoginComponent {
   readonly passwordIcon = signal<'eye-off' | 'eye'>('eye-off');
 
   constructor() {
-    addIcons({ mail: svgIcon(mailSvg), key: svgIcon(keySvg), eye: svgIcon(eyeSvg), eyeOff: svgIcon(eyeOffSvg) });
+    addIconFiles({ mail: mailSvg, key: keySvg, eye: eyeSvg, eyeOff: eyeOffSvg });
   }
 
   /** The reason beside a field the member has left or tried to send; empty while it is fine. */

@@ -3,9 +3,8 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonButton } from '@ionic-deep/directives/ion-button';
 import { IonContent } from '@ionic-deep/directives/ion-content';
 import { IonIcon } from '@ionic-deep/directives/icon';
-import { addIcons } from 'ionicons';
 import chevronDownSvg from '@ionicons-svg/chevron-down.svg' with { loader: 'text' };
-import { svgIcon } from '../widgets/svg-icon';
+import { addIconFiles } from '../widgets/svg-icon';
 import { ChildAccount, type User } from '../services/user';
 import { UserService } from '../services/user.service';
 import { LauncherService } from '../shell/launcher.service';
@@ -194,7 +193,7 @@ export class ManageChildPage implements OnInit {
   readonly busy = signal<ReadonlySet<number>>(new Set());
 
   constructor() {
-    addIcons({ chevronDown: svgIcon(chevronDownSvg) });
+    addIconFiles({ chevronDown: chevronDownSvg });
   }
 
   ngOnInit(): void {

@@ -4,14 +4,13 @@ import { IonButton } from '@ionic-deep/directives/ion-button';
 import { IonContent } from '@ionic-deep/directives/ion-content';
 import { IonFooter } from '@ionic-deep/directives/ion-footer';
 import { IonToolbar } from '@ionic-deep/directives/ion-toolbar';
-import { addIcons } from 'ionicons';
 import bodySvg from '@ionicons-svg/body.svg' with { loader: 'text' };
 import eyeSvg from '@ionicons-svg/eye.svg' with { loader: 'text' };
 import eyeOffSvg from '@ionicons-svg/eye-off.svg' with { loader: 'text' };
 import keySvg from '@ionicons-svg/key.svg' with { loader: 'text' };
 import mailSvg from '@ionicons-svg/mail.svg' with { loader: 'text' };
 import manSvg from '@ionicons-svg/man.svg' with { loader: 'text' };
-import { svgIcon } from '../widgets/svg-icon';
+import { addIconFiles } from '../widgets/svg-icon';
 import { UserService, type ProfileValues } from '../services/user.service';
 import { LauncherService } from '../shell/launcher.service';
 import { ModalHeaderComponent } from '../shell/modal-header.component';
@@ -132,13 +131,13 @@ export class ParentRegistrationPage {
   private saving = false;
 
   constructor() {
-    addIcons({
-      man: svgIcon(manSvg),
-      body: svgIcon(bodySvg),
-      mail: svgIcon(mailSvg),
-      key: svgIcon(keySvg),
-      eye: svgIcon(eyeSvg),
-      eyeOff: svgIcon(eyeOffSvg),
+    addIconFiles({
+      man: manSvg,
+      body: bodySvg,
+      mail: mailSvg,
+      key: keySvg,
+      eye: eyeSvg,
+      eyeOff: eyeOffSvg,
     });
   }
 

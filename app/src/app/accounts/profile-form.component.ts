@@ -14,7 +14,6 @@ import { FormControl, FormRecord, ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic-deep/directives/ion-button';
 import { IonIcon } from '@ionic-deep/directives/icon';
 import { IonInput } from '@ionic-deep/directives/input';
-import { addIcons } from 'ionicons';
 import alertSvg from '@ionicons-svg/alert.svg' with { loader: 'text' };
 import bodySvg from '@ionicons-svg/body.svg' with { loader: 'text' };
 import calendarSvg from '@ionicons-svg/calendar.svg' with { loader: 'text' };
@@ -31,7 +30,7 @@ import phonePortraitSvg from '@ionicons-svg/phone-portrait.svg' with { loader: '
 import pinSvg from '@ionicons-svg/pin.svg' with { loader: 'text' };
 import pulseSvg from '@ionicons-svg/pulse.svg' with { loader: 'text' };
 import searchSvg from '@ionicons-svg/search.svg' with { loader: 'text' };
-import { svgIcon } from '../widgets/svg-icon';
+import { addIconFiles } from '../widgets/svg-icon';
 import { ApiService } from '../services/api.service';
 import type { User } from '../services/user';
 import { UserService, type ProfileValues } from '../services/user.service';
@@ -212,23 +211,23 @@ export class ProfileFormComponent implements OnInit {
   });
 
   constructor() {
-    addIcons({
-      alert: svgIcon(alertSvg),
-      body: svgIcon(bodySvg),
-      calendar: svgIcon(calendarSvg),
-      eye: svgIcon(eyeSvg),
-      eyeOff: svgIcon(eyeOffSvg),
-      female: svgIcon(femaleSvg),
-      home: svgIcon(homeSvg),
-      informationCircleOutline: svgIcon(informationCircleOutlineSvg),
-      key: svgIcon(keySvg),
-      mail: svgIcon(mailSvg),
-      man: svgIcon(manSvg),
-      medical: svgIcon(medicalSvg),
-      phonePortrait: svgIcon(phonePortraitSvg),
-      pin: svgIcon(pinSvg),
-      pulse: svgIcon(pulseSvg),
-      search: svgIcon(searchSvg),
+    addIconFiles({
+      alert: alertSvg,
+      body: bodySvg,
+      calendar: calendarSvg,
+      eye: eyeSvg,
+      eyeOff: eyeOffSvg,
+      female: femaleSvg,
+      home: homeSvg,
+      informationCircleOutline: informationCircleOutlineSvg,
+      key: keySvg,
+      mail: mailSvg,
+      man: manSvg,
+      medical: medicalSvg,
+      phonePortrait: phonePortraitSvg,
+      pin: pinSvg,
+      pulse: pulseSvg,
+      search: searchSvg,
     });
     this.users
       .getUser()

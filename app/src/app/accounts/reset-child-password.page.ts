@@ -2,11 +2,10 @@ import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core
 import { FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic-deep/directives/ion-button';
 import { IonContent } from '@ionic-deep/directives/ion-content';
-import { addIcons } from 'ionicons';
 import eyeSvg from '@ionicons-svg/eye.svg' with { loader: 'text' };
 import eyeOffSvg from '@ionicons-svg/eye-off.svg' with { loader: 'text' };
 import keySvg from '@ionicons-svg/key.svg' with { loader: 'text' };
-import { svgIcon } from '../widgets/svg-icon';
+import { addIconFiles } from '../widgets/svg-icon';
 import { PasswordService, type PasswordAnswer } from '../services/password.service';
 import { LauncherService } from '../shell/launcher.service';
 import { ModalHeaderComponent } from '../shell/modal-header.component';
@@ -62,7 +61,7 @@ export class ResetChildPasswordPage {
   });
 
   constructor() {
-    addIcons({ key: svgIcon(keySvg), eye: svgIcon(eyeSvg), eyeOff: svgIcon(eyeOffSvg) });
+    addIconFiles({ key: keySvg, eye: eyeSvg, eyeOff: eyeOffSvg });
     const { password, confirmPassword } = this.resetForm.controls;
     requireConfirmation(password, confirmPassword);
   }

@@ -3,9 +3,8 @@ import { toSignal } from '@angular/core/rxjs-interop';
 import { FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic-deep/directives/ion-button';
 import { IonContent } from '@ionic-deep/directives/ion-content';
-import { addIcons } from 'ionicons';
 import mailSvg from '@ionicons-svg/mail.svg' with { loader: 'text' };
-import { svgIcon } from '../widgets/svg-icon';
+import { addIconFiles } from '../widgets/svg-icon';
 import { map } from 'rxjs';
 import { PasswordService } from '../services/password.service';
 import { LauncherService } from '../shell/launcher.service';
@@ -56,7 +55,7 @@ export class ResetPasswordPage {
   });
 
   constructor() {
-    addIcons({ mail: svgIcon(mailSvg) });
+    addIconFiles({ mail: mailSvg });
   }
 
   /** Sends the code (not waited for: a failure shows while the next screen is open) and goes on. */

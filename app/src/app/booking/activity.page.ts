@@ -6,11 +6,10 @@ import { IonCard } from '@ionic-deep/directives/ion-card';
 import { IonCardContent } from '@ionic-deep/directives/ion-card-content';
 import { IonContent } from '@ionic-deep/directives/ion-content';
 import { IonIcon } from '@ionic-deep/directives/icon';
-import { addIcons } from 'ionicons';
 import checkmarkCircleSvg from '@ionicons-svg/checkmark-circle.svg' with { loader: 'text' };
 import radioButtonOffSvg from '@ionicons-svg/radio-button-off.svg' with { loader: 'text' };
 import radioButtonOnSvg from '@ionicons-svg/radio-button-on.svg' with { loader: 'text' };
-import { svgIcon } from '../widgets/svg-icon';
+import { addIconFiles } from '../widgets/svg-icon';
 import type { Activity } from '../services/activity';
 import { ActivityService } from '../services/activity.service';
 import { ApiService } from '../services/api.service';
@@ -190,10 +189,10 @@ export class ActivityPage implements OnInit {
   readonly readyForPayment = computed(() => !!this.calendarSelectedDate() && !!this.selectedTimeslot());
 
   constructor() {
-    addIcons({
-      radioButtonOn: svgIcon(radioButtonOnSvg),
-      radioButtonOff: svgIcon(radioButtonOffSvg),
-      checkmarkCircle: svgIcon(checkmarkCircleSvg),
+    addIconFiles({
+      radioButtonOn: radioButtonOnSvg,
+      radioButtonOff: radioButtonOffSvg,
+      checkmarkCircle: checkmarkCircleSvg,
     });
     this.destroyRef.onDestroy(() => {
       if (this.dayTimer) clearTimeout(this.dayTimer);

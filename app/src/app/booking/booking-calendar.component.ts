@@ -11,10 +11,9 @@ import {
 } from '@angular/core';
 import { IonButton } from '@ionic-deep/directives/ion-button';
 import { IonIcon } from '@ionic-deep/directives/icon';
-import { addIcons } from 'ionicons';
 import chevronBackSvg from '@ionicons-svg/chevron-back.svg' with { loader: 'text' };
 import chevronForwardSvg from '@ionicons-svg/chevron-forward.svg' with { loader: 'text' };
-import { svgIcon } from '../widgets/svg-icon';
+import { addIconFiles } from '../widgets/svg-icon';
 import { longDayText, readDay, type CalendarDay } from './calendar';
 
 const WEEKDAYS = [
@@ -134,7 +133,7 @@ export class BookingCalendarComponent {
   });
 
   constructor() {
-    addIcons({ chevronBack: svgIcon(chevronBackSvg), chevronForward: svgIcon(chevronForwardSvg) });
+    addIconFiles({ chevronBack: chevronBackSvg, chevronForward: chevronForwardSvg });
     effect(() => {
       const days = this.days();
       const count = days.filter((d) => d.date).length;

@@ -3,10 +3,9 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonBadge } from '@ionic-deep/directives/ion-badge';
 import { IonContent } from '@ionic-deep/directives/ion-content';
 import { IonIcon } from '@ionic-deep/directives/icon';
-import { addIcons } from 'ionicons';
 import calendarSvg from '@ionicons-svg/calendar.svg' with { loader: 'text' };
 import locationSvg from '@ionicons-svg/location.svg' with { loader: 'text' };
-import { svgIcon } from '../widgets/svg-icon';
+import { addIconFiles } from '../widgets/svg-icon';
 import { sameId } from '../services/ids';
 import { RetrieveMode } from '../services/retrieve-mode';
 import type { User, UserPayment } from '../services/user';
@@ -117,7 +116,7 @@ export class PaymentHistoryPage implements OnInit {
   readonly rows = computed(() => paymentRows(this.user()?.recent_payments ?? [], this.venues()));
 
   constructor() {
-    addIcons({ calendar: svgIcon(calendarSvg), location: svgIcon(locationSvg) });
+    addIconFiles({ calendar: calendarSvg, location: locationSvg });
   }
 
   ngOnInit(): void {

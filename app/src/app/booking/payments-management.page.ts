@@ -4,10 +4,9 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonButton } from '@ionic-deep/directives/ion-button';
 import { IonContent } from '@ionic-deep/directives/ion-content';
 import { IonIcon } from '@ionic-deep/directives/icon';
-import { addIcons } from 'ionicons';
 import calendarSvg from '@ionicons-svg/calendar.svg' with { loader: 'text' };
 import happySvg from '@ionicons-svg/happy.svg' with { loader: 'text' };
-import { svgIcon } from '../widgets/svg-icon';
+import { addIconFiles } from '../widgets/svg-icon';
 import { dateText } from '../services/date-text';
 import { SubscriptionService, type ChildSubscriptionEntry } from '../services/subscription.service';
 import type { MembershipPayment, User } from '../services/user';
@@ -214,7 +213,7 @@ export class PaymentsManagementPage implements OnInit {
   );
 
   constructor() {
-    addIcons({ calendar: svgIcon(calendarSvg), happy: svgIcon(happySvg) });
+    addIconFiles({ calendar: calendarSvg, happy: happySvg });
   }
 
   ngOnInit(): void {

@@ -8,9 +8,8 @@ import { IonCheckbox } from '@ionic-deep/directives/checkbox';
 import { IonContent } from '@ionic-deep/directives/ion-content';
 import { IonIcon } from '@ionic-deep/directives/icon';
 import { NavController } from '@ionic-common/providers/nav-controller';
-import { addIcons } from 'ionicons';
 import locationOutlineSvg from '@ionicons-svg/location-outline.svg' with { loader: 'text' };
-import { svgIcon } from '../widgets/svg-icon';
+import { addIconFiles } from '../widgets/svg-icon';
 import { LoginOrSignupComponent } from '../accounts/login-or-signup.component';
 import { CheckoutComponent, type PrePaymentResult } from '../booking/checkout.component';
 import { openMembershipFor } from '../booking/membership-for';
@@ -204,7 +203,7 @@ export class EventPage implements OnInit {
   );
 
   constructor() {
-    addIcons({ locationOutline: svgIcon(locationOutlineSvg) });
+    addIconFiles({ locationOutline: locationOutlineSvg });
     this.destroyRef.onDestroy(() => this.availabilityTurn++);
   }
 

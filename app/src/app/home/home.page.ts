@@ -18,10 +18,9 @@ import { IonCardTitle } from '@ionic-deep/directives/ion-card-title';
 import { IonContent } from '@ionic-deep/directives/ion-content';
 import { IonIcon } from '@ionic-deep/directives/icon';
 import { NavController } from '@ionic-common/providers/nav-controller';
-import { addIcons } from 'ionicons';
 import locationOutlineSvg from '@ionicons-svg/location-outline.svg' with { loader: 'text' };
 import searchSvg from '@ionicons-svg/search.svg' with { loader: 'text' };
-import { svgIcon } from '../widgets/svg-icon';
+import { addIconFiles } from '../widgets/svg-icon';
 import { ActivityService } from '../services/activity.service';
 import type { Event } from '../services/event';
 import { sameId } from '../services/ids';
@@ -98,7 +97,7 @@ export class HomePage {
   private readyTimers: ReturnType<typeof setTimeout>[] = [];
 
   constructor() {
-    addIcons({ search: svgIcon(searchSvg), locationOutline: svgIcon(locationOutlineSvg) });
+    addIconFiles({ search: searchSvg, locationOutline: locationOutlineSvg });
     this.users
       .getUser()
       .pipe(takeUntilDestroyed(this.destroyRef))

@@ -2,7 +2,6 @@ import { ChangeDetectionStrategy, Component, computed, inject, input } from '@an
 import { IonButton } from '@ionic-deep/directives/ion-button';
 import { IonIcon } from '@ionic-deep/directives/icon';
 import { ActionSheetController } from '@ionic-deep/providers/action-sheet-controller';
-import { addIcons } from 'ionicons';
 import calculatorSvg from '@ionicons-svg/calculator.svg' with { loader: 'text' };
 import cardSvg from '@ionicons-svg/card.svg' with { loader: 'text' };
 import createSvg from '@ionicons-svg/create.svg' with { loader: 'text' };
@@ -11,7 +10,7 @@ import logOutSvg from '@ionicons-svg/log-out.svg' with { loader: 'text' };
 import peopleSvg from '@ionicons-svg/people.svg' with { loader: 'text' };
 import settingsSvg from '@ionicons-svg/settings.svg' with { loader: 'text' };
 import thumbsUpSvg from '@ionicons-svg/thumbs-up.svg' with { loader: 'text' };
-import { svgIcon } from '../widgets/svg-icon';
+import { addIconFiles } from '../widgets/svg-icon';
 import { escapeHtml } from '../services/html-text';
 import { dateText } from '../services/date-text';
 import type { User } from '../services/user';
@@ -227,15 +226,15 @@ export class MemberCardComponent {
   readonly badges = computed(() => badgesOf(this.user()));
 
   constructor() {
-    addIcons({
-      helpCircle: svgIcon(helpCircleSvg),
-      people: svgIcon(peopleSvg),
-      settings: svgIcon(settingsSvg),
-      create: svgIcon(createSvg),
-      card: svgIcon(cardSvg),
-      calculator: svgIcon(calculatorSvg),
-      thumbsUp: svgIcon(thumbsUpSvg),
-      logOut: svgIcon(logOutSvg),
+    addIconFiles({
+      helpCircle: helpCircleSvg,
+      people: peopleSvg,
+      settings: settingsSvg,
+      create: createSvg,
+      card: cardSvg,
+      calculator: calculatorSvg,
+      thumbsUp: thumbsUpSvg,
+      logOut: logOutSvg,
     });
   }
 

@@ -15,12 +15,11 @@ import { IonSegment } from '@ionic-deep/directives/segment';
 import { IonSegmentButton } from '@ionic-deep/directives/ion-segment-button';
 import { IonSpinner } from '@ionic-deep/directives/ion-spinner';
 import { type InfiniteScrollCustomEvent } from '@ionic/core/components';
-import { addIcons } from 'ionicons';
 import calendarSvg from '@ionicons-svg/calendar.svg' with { loader: 'text' };
 import cashSvg from '@ionicons-svg/cash.svg' with { loader: 'text' };
 import locationSvg from '@ionicons-svg/location.svg' with { loader: 'text' };
 import personSvg from '@ionicons-svg/person.svg' with { loader: 'text' };
-import { svgIcon } from '../widgets/svg-icon';
+import { addIconFiles } from '../widgets/svg-icon';
 import { LoginOrSignupComponent } from '../accounts/login-or-signup.component';
 import type { Activity } from '../services/activity';
 import { ActivityService } from '../services/activity.service';
@@ -186,11 +185,11 @@ export class ProfilePage {
   private readonly refresher = viewChild(RefresherComponent);
 
   constructor() {
-    addIcons({
-      calendar: svgIcon(calendarSvg),
-      cash: svgIcon(cashSvg),
-      location: svgIcon(locationSvg),
-      person: svgIcon(personSvg),
+    addIconFiles({
+      calendar: calendarSvg,
+      cash: cashSvg,
+      location: locationSvg,
+      person: personSvg,
     });
     this.profile
       .getActivity()

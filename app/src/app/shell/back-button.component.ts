@@ -3,9 +3,8 @@ import { IonButton } from '@ionic-deep/directives/ion-button';
 import { IonIcon } from '@ionic-deep/directives/icon';
 import { ModalController } from '@ionic-deep/providers/modal-controller';
 import { NavController } from '@ionic-common/providers/nav-controller';
-import { addIcons } from 'ionicons';
 import arrowBackSvg from '@ionicons-svg/arrow-back.svg' with { loader: 'text' };
-import { svgIcon } from '../widgets/svg-icon';
+import { addIconFiles } from '../widgets/svg-icon';
 import { SystemService } from './system.service';
 
 /** Back through the history, or to a default address when this page was the first one seen. */
@@ -33,7 +32,7 @@ export class BackButtonComponent implements OnInit {
   canGoBack = false;
 
   constructor() {
-    addIcons({ arrowBack: svgIcon(arrowBackSvg) });
+    addIconFiles({ arrowBack: arrowBackSvg });
   }
 
   ngOnInit(): void {

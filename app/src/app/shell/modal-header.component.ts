@@ -6,9 +6,8 @@ import { IonIcon } from '@ionic-deep/directives/icon';
 import { IonTitle } from '@ionic-deep/directives/ion-title';
 import { IonToolbar } from '@ionic-deep/directives/ion-toolbar';
 import { ModalController } from '@ionic-deep/providers/modal-controller';
-import { addIcons } from 'ionicons';
 import arrowBackSvg from '@ionicons-svg/arrow-back.svg' with { loader: 'text' };
-import { svgIcon } from '../widgets/svg-icon';
+import { addIconFiles } from '../widgets/svg-icon';
 
 /** The header of every modal screen: its title and a back control that dismisses the modal. */
 @Component({
@@ -36,7 +35,7 @@ export class ModalHeaderComponent {
   readonly hideBackButton = input<string>('', { alias: 'hide-back-button' });
 
   constructor() {
-    addIcons({ arrowBack: svgIcon(arrowBackSvg) });
+    addIconFiles({ arrowBack: arrowBackSvg });
   }
 
   back(): void {

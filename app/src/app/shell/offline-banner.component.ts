@@ -1,9 +1,8 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { IonIcon } from '@ionic-deep/directives/icon';
-import { addIcons } from 'ionicons';
 import cloudDoneOutlineSvg from '@ionicons-svg/cloud-done-outline.svg' with { loader: 'text' };
 import cloudOfflineOutlineSvg from '@ionicons-svg/cloud-offline-outline.svg' with { loader: 'text' };
-import { svgIcon } from '../widgets/svg-icon';
+import { addIconFiles } from '../widgets/svg-icon';
 import { ConnectivityService } from '../services/connectivity.service';
 
 /** The one sign that the app is offline: a quiet strip above the tabs, and a moment of "back online". */
@@ -72,6 +71,6 @@ export class OfflineBannerComponent {
   });
 
   constructor() {
-    addIcons({ cloudDoneOutline: svgIcon(cloudDoneOutlineSvg), cloudOfflineOutline: svgIcon(cloudOfflineOutlineSvg) });
+    addIconFiles({ cloudDoneOutline: cloudDoneOutlineSvg, cloudOfflineOutline: cloudOfflineOutlineSvg });
   }
 }

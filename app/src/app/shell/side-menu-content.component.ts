@@ -7,7 +7,6 @@ import { IonItem } from '@ionic-deep/directives/ion-item';
 import { IonLabel } from '@ionic-deep/directives/ion-label';
 import { IonList } from '@ionic-deep/directives/ion-list';
 import { IonMenuToggle } from '@ionic-deep/directives/ion-menu-toggle';
-import { addIcons } from 'ionicons';
 import cafeSvg from '@ionicons-svg/cafe.svg' with { loader: 'text' };
 import flashSvg from '@ionicons-svg/flash.svg' with { loader: 'text' };
 import helpCircleSvg from '@ionicons-svg/help-circle.svg' with { loader: 'text' };
@@ -19,7 +18,7 @@ import personCircleSvg from '@ionicons-svg/person-circle.svg' with { loader: 'te
 import personRemoveSvg from '@ionicons-svg/person-remove.svg' with { loader: 'text' };
 import swapHorizontalSvg from '@ionicons-svg/swap-horizontal.svg' with { loader: 'text' };
 import thumbsUpSvg from '@ionicons-svg/thumbs-up.svg' with { loader: 'text' };
-import { svgIcon } from '../widgets/svg-icon';
+import { addIconFiles } from '../widgets/svg-icon';
 import { LogoComponent } from '../widgets/logo.component';
 import type { SideMenuView } from './side-menu';
 
@@ -131,18 +130,18 @@ export class SideMenuContentComponent {
   readonly view = input.required<SideMenuView>();
 
   constructor() {
-    addIcons({
-      cafe: svgIcon(cafeSvg),
-      flash: svgIcon(flashSvg),
-      helpCircle: svgIcon(helpCircleSvg),
-      logIn: svgIcon(logInSvg),
-      logOut: svgIcon(logOutSvg),
-      notifications: svgIcon(notificationsSvg),
-      person: svgIcon(personSvg),
-      personCircle: svgIcon(personCircleSvg),
-      personRemove: svgIcon(personRemoveSvg),
-      swapHorizontal: svgIcon(swapHorizontalSvg),
-      thumbsUp: svgIcon(thumbsUpSvg),
+    addIconFiles({
+      cafe: cafeSvg,
+      flash: flashSvg,
+      helpCircle: helpCircleSvg,
+      logIn: logInSvg,
+      logOut: logOutSvg,
+      notifications: notificationsSvg,
+      person: personSvg,
+      personCircle: personCircleSvg,
+      personRemove: personRemoveSvg,
+      swapHorizontal: swapHorizontalSvg,
+      thumbsUp: thumbsUpSvg,
     });
   }
 }

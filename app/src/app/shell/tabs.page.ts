@@ -4,11 +4,10 @@ import { IonLabel } from '@ionic-deep/directives/ion-label';
 import { IonTabBar } from '@ionic-deep/directives/ion-tab-bar';
 import { IonTabButton } from '@ionic-deep/directives/ion-tab-button';
 import { IonTabs } from '@ionic-deep/navigation/tabs';
-import { addIcons } from 'ionicons';
 import homeSvg from '@ionicons-svg/home.svg' with { loader: 'text' };
 import mapSvg from '@ionicons-svg/map.svg' with { loader: 'text' };
 import personSvg from '@ionicons-svg/person.svg' with { loader: 'text' };
-import { svgIcon } from '../widgets/svg-icon';
+import { addIconFiles } from '../widgets/svg-icon';
 
 /** The three-tab page: Home, Locations, Profile. */
 @Component({
@@ -36,6 +35,6 @@ import { svgIcon } from '../widgets/svg-icon';
 })
 export class TabsPage {
   constructor() {
-    addIcons({ home: svgIcon(homeSvg), map: svgIcon(mapSvg), person: svgIcon(personSvg) });
+    addIconFiles({ home: homeSvg, map: mapSvg, person: personSvg });
   }
 }

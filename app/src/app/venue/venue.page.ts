@@ -8,10 +8,9 @@ import { IonIcon } from '@ionic-deep/directives/icon';
 import { IonLabel } from '@ionic-deep/directives/ion-label';
 import { IonSegment } from '@ionic-deep/directives/segment';
 import { IonSegmentButton } from '@ionic-deep/directives/ion-segment-button';
-import { addIcons } from 'ionicons';
 import locationOutlineSvg from '@ionicons-svg/location-outline.svg' with { loader: 'text' };
 import mapOutlineSvg from '@ionicons-svg/map-outline.svg' with { loader: 'text' };
-import { svgIcon } from '../widgets/svg-icon';
+import { addIconFiles } from '../widgets/svg-icon';
 import { Activity } from '../services/activity';
 import { ActivityService } from '../services/activity.service';
 import type { Event } from '../services/event';
@@ -118,7 +117,7 @@ export class VenuePage implements OnInit {
   });
 
   constructor() {
-    addIcons({ locationOutline: svgIcon(locationOutlineSvg), mapOutline: svgIcon(mapOutlineSvg) });
+    addIconFiles({ locationOutline: locationOutlineSvg, mapOutline: mapOutlineSvg });
   }
 
   ngOnInit(): void {

@@ -4,11 +4,10 @@ import { IonIcon } from '@ionic-deep/directives/icon';
 import { IonLabel } from '@ionic-deep/directives/ion-label';
 import { IonTabBar } from '@ionic-deep/directives/ion-tab-bar';
 import { IonTabButton } from '@ionic-deep/directives/ion-tab-button';
-import { addIcons } from 'ionicons';
 import homeSvg from '@ionicons-svg/home.svg' with { loader: 'text' };
 import mapSvg from '@ionicons-svg/map.svg' with { loader: 'text' };
 import personSvg from '@ionicons-svg/person.svg' with { loader: 'text' };
-import { svgIcon } from './svg-icon';
+import { addIconFiles } from './svg-icon';
 import { LauncherService } from '../shell/launcher.service';
 
 export interface FauxTab {
@@ -47,7 +46,7 @@ export class FauxTabsComponent {
   readonly tabs = FAUX_TABS;
 
   constructor() {
-    addIcons({ home: svgIcon(homeSvg), map: svgIcon(mapSvg), person: svgIcon(personSvg) });
+    addIconFiles({ home: homeSvg, map: mapSvg, person: personSvg });
   }
 
   open(tab: FauxTab, event?: Event): void {

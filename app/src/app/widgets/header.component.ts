@@ -17,10 +17,9 @@ import { IonIcon } from '@ionic-deep/directives/icon';
 import { IonToolbar } from '@ionic-deep/directives/ion-toolbar';
 import { MenuController } from '@ionic-deep/providers/menu-controller';
 import { ModalController } from '@ionic-deep/providers/modal-controller';
-import { addIcons } from 'ionicons';
 import arrowBackSvg from '@ionicons-svg/arrow-back.svg' with { loader: 'text' };
 import menuSvg from '@ionicons-svg/menu.svg' with { loader: 'text' };
-import { svgIcon } from './svg-icon';
+import { addIconFiles } from './svg-icon';
 import { BackButtonComponent } from '../shell/back-button.component';
 import { NotifyService } from '../shell/notify.service';
 import { SystemService } from '../shell/system.service';
@@ -130,7 +129,7 @@ export class HeaderComponent implements OnInit {
   private logoTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor() {
-    addIcons({ arrowBack: svgIcon(arrowBackSvg), menu: svgIcon(menuSvg) });
+    addIconFiles({ arrowBack: arrowBackSvg, menu: menuSvg });
     this.destroyRef.onDestroy(() => {
       if (this.logoTimer) clearTimeout(this.logoTimer);
     });

@@ -15,12 +15,11 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonButton } from '@ionic-deep/directives/ion-button';
 import { IonIcon } from '@ionic-deep/directives/icon';
 import { IonRippleEffect } from '@ionic-deep/directives/ion-ripple-effect';
-import { addIcons } from 'ionicons';
 import calendarOutlineSvg from '@ionicons-svg/calendar-outline.svg' with { loader: 'text' };
 import cardOutlineSvg from '@ionicons-svg/card-outline.svg' with { loader: 'text' };
 import cashOutlineSvg from '@ionicons-svg/cash-outline.svg' with { loader: 'text' };
 import locationOutlineSvg from '@ionicons-svg/location-outline.svg' with { loader: 'text' };
-import { svgIcon } from './svg-icon';
+import { addIconFiles } from './svg-icon';
 import type { Activity } from '../services/activity';
 import type { Event } from '../services/event';
 import { sameId } from '../services/ids';
@@ -108,11 +107,11 @@ export class ItemListComponent implements OnInit {
   readonly anyTrial = computed(() => this.entries().some((e) => e.showTrial));
 
   constructor() {
-    addIcons({
-      calendarOutline: svgIcon(calendarOutlineSvg),
-      cardOutline: svgIcon(cardOutlineSvg),
-      cashOutline: svgIcon(cashOutlineSvg),
-      locationOutline: svgIcon(locationOutlineSvg),
+    addIconFiles({
+      calendarOutline: calendarOutlineSvg,
+      cardOutline: cardOutlineSvg,
+      cashOutline: cashOutlineSvg,
+      locationOutline: locationOutlineSvg,
     });
     const destroyRef = inject(DestroyRef);
     this.users

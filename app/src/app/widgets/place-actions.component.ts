@@ -2,10 +2,9 @@ import { ChangeDetectionStrategy, Component, computed, inject, input } from '@an
 import { DOCUMENT } from '@angular/common';
 import { IonButton } from '@ionic-deep/directives/ion-button';
 import { IonIcon } from '@ionic-deep/directives/icon';
-import { addIcons } from 'ionicons';
 import navigateOutlineSvg from '@ionicons-svg/navigate-outline.svg' with { loader: 'text' };
 import shareSocialOutlineSvg from '@ionicons-svg/share-social-outline.svg' with { loader: 'text' };
-import { svgIcon } from './svg-icon';
+import { addIconFiles } from './svg-icon';
 import { ENVIRONMENT } from '../services/environment.token';
 import { escapeHtml } from '../services/html-text';
 import type { Venue } from '../services/venue';
@@ -113,7 +112,7 @@ export class PlaceActionsComponent {
   });
 
   constructor() {
-    addIcons({ navigateOutline: svgIcon(navigateOutlineSvg), shareSocialOutline: svgIcon(shareSocialOutlineSvg) });
+    addIconFiles({ navigateOutline: navigateOutlineSvg, shareSocialOutline: shareSocialOutlineSvg });
   }
 
   /**

@@ -1,8 +1,7 @@
 import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, afterNextRender, inject } from '@angular/core';
 import { type RefresherCustomEvent } from '@ionic/core/components';
-import { addIcons } from 'ionicons';
 import arrowDownSvg from '@ionicons-svg/arrow-down.svg' with { loader: 'text' };
-import { svgIcon } from './svg-icon';
+import { addIconFiles } from './svg-icon';
 import { ActivityService } from '../services/activity.service';
 import { EventService } from '../services/event.service';
 import { RetrieveMode } from '../services/retrieve-mode';
@@ -54,7 +53,7 @@ export class RefresherComponent {
   private readonly events = inject(SystemEvents);
 
   constructor() {
-    addIcons({ arrowDown: svgIcon(arrowDownSvg) });
+    addIconFiles({ arrowDown: arrowDownSvg });
     afterNextRender(
       () => void defineRefresher().catch((err: unknown) => console.log('Pull to refresh not loaded', String(err))),
     );

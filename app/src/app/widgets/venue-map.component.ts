@@ -10,9 +10,8 @@ import {
   viewChild,
 } from '@angular/core';
 import { IonIcon } from '@ionic-deep/directives/icon';
-import { addIcons } from 'ionicons';
 import mapOutlineSvg from '@ionicons-svg/map-outline.svg' with { loader: 'text' };
-import { svgIcon } from './svg-icon';
+import { addIconFiles } from './svg-icon';
 import { LocationService } from '../services/location.service';
 import type { Venue } from '../services/venue';
 import { OrganisationService } from '../shell/organisation.service';
@@ -120,7 +119,7 @@ export class VenueMapComponent {
   private readonly area = viewChild.required<ElementRef<HTMLElement>>('area');
 
   constructor() {
-    addIcons({ mapOutline: svgIcon(mapOutlineSvg) });
+    addIconFiles({ mapOutline: mapOutlineSvg });
     if (!this.maps.apiKey()) this.state.set('unavailable');
   }
 
