@@ -80,12 +80,13 @@ export class NotifyService {
     while (this._alert) await this._alertClosed;
   }
 
-  async showLoading(message = 'Please wait...'): Promise<void> {
+  /** `animated` false: the indicator is there at once, with no entrance to wait for. */
+  async showLoading(message = 'Please wait...', animated = true): Promise<void> {
     if (this._loading) {
       // Already closed or closing: nothing is left to do.
       await this._loading.dismiss().catch(() => undefined);
     }
-    const loading = await this.loadings.create({ message, translucent: true, spinner: 'lines' });
+    const loading = await this.loadings.create({ message, translucent: true, spinner: 'lines', animated });
     this._loading = loading;
     await loading.present();
   }
