@@ -25,8 +25,11 @@ let browser;
 function watchFirstFrame() {
   const look = () => {
     const box = document.querySelector('ion-tab-bar')?.getBoundingClientRect();
-    if (box && box.width > 0 && box.height > 0) window.__firstFrame = performance.now();
-    else requestAnimationFrame(look);
+    if (box && box.width > 0 && box.height > 0) {
+      window.__firstFrame = performance.now();
+      // Heard on the console, as in start.mjs: waiting through the page would inject the driver's scripts.
+      console.debug('first frame');
+    } else requestAnimationFrame(look);
   };
   requestAnimationFrame(look);
 }
@@ -57,8 +60,9 @@ async function throttleWorkers() {
 }
 
 async function start(page) {
+  const frame = page.waitForEvent('console', { predicate: (m) => m.text() === 'first frame', timeout: 120_000 });
   await page.goto(`http://127.0.0.1:${port}/`);
-  await page.waitForFunction(() => window.__firstFrame !== undefined, null, { timeout: 120_000 });
+  await frame;
   return page.evaluate(() => {
     const nav = performance.getEntriesByType('navigation')[0];
     const rows = [nav, ...performance.getEntriesByType('resource')].map((e) => ({

@@ -40,12 +40,19 @@ const servers = targets.map((t) =>
 );
 let browser;
 
-/** Records, in the page, when the first frame with the selector visible starts. */
-function watchFirstFrame(selector) {
+/** What the page logs at its first frame, followed by the time. */
+const FIRST_FRAME = 'first frame at ';
+
+/**
+ * Logs, in the page, when the first frame with the selector visible starts. The bench hears it on
+ * the console: waiting through the page itself would have the driver inject its own scripts there,
+ * on the main thread the start is measured on.
+ */
+function watchFirstFrame([selector, message]) {
   const look = () => {
     const el = document.querySelector(selector);
     const box = el?.getBoundingClientRect();
-    if (box && box.width > 0 && box.height > 0) window.__firstFrame = performance.now();
+    if (box && box.width > 0 && box.height > 0) console.debug(message + performance.now());
     else requestAnimationFrame(look);
   };
   requestAnimationFrame(look);
@@ -59,7 +66,7 @@ async function newContext(target, offlineWorker) {
   await context.addInitScript(() => {
     if (!localStorage.getItem('CapacitorStorage.org')) localStorage.setItem('CapacitorStorage.org', '1');
   });
-  await context.addInitScript(watchFirstFrame, target.frame);
+  await context.addInitScript(watchFirstFrame, [target.frame, FIRST_FRAME]);
   return context;
 }
 
@@ -112,11 +119,12 @@ async function timeStart(page, target) {
     if (sizes && !framed) bytes += sizes.responseBodySize;
   };
   page.on('response', count);
+  const frame = page.waitForEvent('console', { predicate: (m) => m.text().startsWith(FIRST_FRAME), timeout: 120_000 });
   await page.goto(`http://127.0.0.1:${target.port}/`);
-  await page.waitForFunction(() => window.__firstFrame !== undefined, null, { timeout: 120_000 });
+  const ms = Number((await frame).text().slice(FIRST_FRAME.length));
   framed = true;
   page.off('response', count);
-  return { ms: await page.evaluate(() => window.__firstFrame), bytes };
+  return { ms, bytes };
 }
 
 async function coldRuns(target, network) {
@@ -138,6 +146,10 @@ async function warmRuns(target, network) {
   await timeStart(page, target);
   if (target.offlineWorker) {
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    // A member who has the app has a worker that holds all of it. On 127.0.0.1 Angular's worker
+    // caches the whole app before it answers its first request, so without this visit the first
+    // measured start would wait for that caching on the emulated line.
+    await timeStart(page, target);
   }
   await throttle(page, network);
   const throttledWorkers = new Set();
