@@ -196,7 +196,7 @@ describe('AppComponent', () => {
       t.events.publish('api-ready');
       await settle();
       expect(t.organisations.organisation).toHaveBeenCalledWith(1);
-      expect(t.notify.showLoading).toHaveBeenCalledWith('Fetching latest information...', false);
+      expect(t.notify.showLoading).toHaveBeenCalledWith('Fetching latest information...');
       expect(t.launcher.open).not.toHaveBeenCalledWith('chooseOrganisation');
     });
 
@@ -230,7 +230,7 @@ describe('AppComponent', () => {
       t.events.subscribe('data-refreshed', refreshed);
       t.events.publish('org-chosen');
       await settle();
-      expect(t.notify.showLoading).toHaveBeenCalledWith('Fetching latest information...', false);
+      expect(t.notify.showLoading).toHaveBeenCalledWith('Fetching latest information...');
       expect(t.component._ready()).toBe(true);
       expect(refreshed).toHaveBeenCalledTimes(1);
       expect(t.notify.dismissLoading).toHaveBeenCalledTimes(1);

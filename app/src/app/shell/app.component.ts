@@ -229,9 +229,8 @@ export class AppComponent implements OnDestroy {
   /** The data load: seven loads at once; the completion step runs once, at the end or first failure. */
   async organisationChosen(mustShowLoading: boolean): Promise<void> {
     const showLoading = mustShowLoading || !this.shell.isNative();
-    // The frame waits until the indicator is shown: it comes in at once, as the data often arrives before
-    // an entrance could end. The loads go out while it is being shown.
-    const shown = showLoading ? this.notify.showLoading('Fetching latest information...', false) : Promise.resolve();
+    // The loads go out while the indicator makes its entrance; it is dismissed only once it is shown.
+    const shown = showLoading ? this.notify.showLoading('Fetching latest information...') : Promise.resolve();
     const appConfig = this.system.getAppConfig(RetrieveMode.Await);
     const loads: Promise<unknown>[] = [
       this.venues.getVenues(RetrieveMode.Await),

@@ -93,12 +93,10 @@ describe('NotifyService', () => {
     await t.service.showLoading('Logging in...');
     expect(t.created.map((c) => c.options['message'])).toEqual(['Please wait...', 'Logging in...']);
     expect(t.created[0]!.overlay.dismiss).toHaveBeenCalled();
-    expect(t.created[1]!.options).toMatchObject({ translucent: true, spinner: 'lines', animated: true });
+    expect(t.created[1]!.options).toMatchObject({ translucent: true, spinner: 'lines' });
     await t.service.dismissLoading();
     await t.service.dismissLoading();
     expect(t.created[1]!.overlay.dismiss).toHaveBeenCalledTimes(2);
-    await t.service.showLoading('Fetching latest information...', false);
-    expect(t.created[2]!.options).toMatchObject({ message: 'Fetching latest information...', animated: false });
   });
 
   it('a toast with only a message: warning, 2000 ms, a Close button, at the bottom; a new toast replaces it', async () => {

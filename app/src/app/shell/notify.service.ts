@@ -80,13 +80,12 @@ export class NotifyService {
     while (this._alert) await this._alertClosed;
   }
 
-  /** `animated` false: the indicator is there at once, with no entrance to wait for. */
-  async showLoading(message = 'Please wait...', animated = true): Promise<void> {
+  async showLoading(message = 'Please wait...'): Promise<void> {
     if (this._loading) {
       // Already closed or closing: nothing is left to do.
       await this._loading.dismiss().catch(() => undefined);
     }
-    const loading = await this.loadings.create({ message, translucent: true, spinner: 'lines', animated });
+    const loading = await this.loadings.create({ message, translucent: true, spinner: 'lines' });
     this._loading = loading;
     await loading.present();
   }
