@@ -306,8 +306,7 @@ export async function userRecord(db: Db, config: Config, org: Organisation, user
 
 /** The card on file as the app may see it: brand, last four digits and expiry, never the number. */
 async function storedCardOf(db: Db, userId: number) {
-  const card = await storedCard.first(db, userId);
-  return card ? { brand: card.brand, last4: card.last4, exp_month: card.exp_month, exp_year: card.exp_year } : {};
+  return (await storedCard.first(db, userId)) ?? {};
 }
 
 interface AttendanceRow {
