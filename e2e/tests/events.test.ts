@@ -40,6 +40,8 @@ test.describe('events', () => {
     await expect(heading).toBeVisible();
     await page.goBack();
     await expect(page).toHaveURL(/\/root\/home$/);
+    // The address changes before the way back is drawn: the search box is under the event until then.
+    await expect(heading).toBeHidden();
 
     // A search result.
     await home.getByRole('textbox', { name: 'Search Venues, Events and Activities' }).pressSequentially('relay');
