@@ -7,7 +7,7 @@ import { UserService } from '../services/user.service';
 import { Venue } from '../services/venue';
 import { VenueService } from '../services/venue.service';
 import { SystemService } from '../shell/system.service';
-import { ItemListComponent, type ListItem } from './item-list.component';
+import { ItemListComponent, firstDrawCount, type ListItem } from './item-list.component';
 
 const venue = (id: number, name: string, extra: Record<string, unknown> = {}) =>
   Venue.from({ id, name, is_verified: true, image: { thumbnail: `v${id}.png`, main: '' }, ...extra });
@@ -255,5 +255,28 @@ describe('ItemListComponent', () => {
     el.querySelector<HTMLElement>('.buy-credits')!.click();
     expect(taps).toHaveLength(1);
     expect(secondary).toEqual([item]);
+  });
+
+  describe('a long list is drawn in two steps', () => {
+    it.each([
+      ['horizontal', 390, 844, 4],
+      ['horizontal', 1280, 800, 9],
+      ['vertical', 390, 844, 7],
+      ['vertical', 1280, 1440, 11],
+    ])('%s at %i x %i draws %i entries first', (direction, width, height, count) => {
+      expect(firstDrawCount(direction, width, height)).toBe(count);
+    });
+
+    it('what a window can show first, every entry once that is on screen; a trial further on keeps its room at once', async () => {
+      const items = Array.from({ length: 30 }, (_, i) => activity(i + 1, `Swim ${i + 1}`, { can_trial: i === 29 }));
+      const { fixture, el } = await render({ items, 'item-type': 'activity', direction: 'horizontal' });
+      const shown = firstDrawCount('horizontal', innerWidth, innerHeight);
+      expect(texts(el, '.tile-name')).toEqual(items.slice(0, shown).map((a) => a.name));
+      expect(el.querySelectorAll('.trial-flag.room')).toHaveLength(shown);
+      expect(el.querySelectorAll('.page-indicator .dot')).toHaveLength(10);
+      await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
+      fixture.detectChanges();
+      expect(texts(el, '.tile-name')).toEqual(items.map((a) => a.name));
+    });
   });
 });

@@ -3,6 +3,7 @@ import {
   Component,
   DestroyRef,
   OnInit,
+  afterNextRender,
   booleanAttribute,
   computed,
   inject,
@@ -42,6 +43,20 @@ const PLURALS: Record<string, string> = { activity: 'activities', venue: 'venues
 export const TILES_PER_VIEW = 3;
 /** Space between tiles in a strip, in pixels. */
 export const TILE_GAP_PX = 7;
+/** A strip tile's width on wide windows, and a list row's least height, in pixels (see the styles). */
+const WIDE_TILE_PX = 180;
+const ROW_PX = 72;
+
+/**
+ * How many entries a list draws at first: as many as its window can show of it, taking a list to
+ * start no higher than half-way down. The rest follows once that is on screen, so a long list does
+ * not hold up the screen it sits on.
+ */
+export function firstDrawCount(direction: string, width: number, height: number): number {
+  if (direction === 'horizontal') return (width < 768 ? TILES_PER_VIEW : Math.ceil(width / WIDE_TILE_PX)) + 1;
+  return Math.ceil(height / 2 / ROW_PX) + 1;
+}
+
 /** Until a user record arrives the list price applies, with no club note. */
 const NO_USER = new User();
 
@@ -100,11 +115,20 @@ export class ItemListComponent implements OnInit {
   readonly activePage = signal(0);
 
   readonly list = computed<readonly ListItem[]>(() => this.items() ?? []);
-  readonly entries = computed<ItemEntry[]>(() => this.list().map((item, index) => this.describe(item, index)));
+  /** Every entry is drawn once the first draw is on screen. */
+  private readonly drawAll = signal(false);
+  private readonly described = computed<ItemEntry[]>(() =>
+    this.list().map((item, index) => this.describe(item, index)),
+  );
+  readonly entries = computed<ItemEntry[]>(() => {
+    const all = this.described();
+    if (this.drawAll()) return all;
+    return all.slice(0, firstDrawCount(this.direction(), globalThis.innerWidth, globalThis.innerHeight));
+  });
   readonly pages = computed(() => Array.from({ length: Math.ceil(this.list().length / TILES_PER_VIEW) }));
   readonly emptyTitle = computed(() => `There are no ${this.itemTypePlural()} at this time`);
   /** Where one tile has the trial flag, every tile keeps its room, so the tiles stay in line. */
-  readonly anyTrial = computed(() => this.entries().some((e) => e.showTrial));
+  readonly anyTrial = computed(() => this.described().some((e) => e.showTrial));
 
   constructor() {
     addIconFiles({
@@ -114,6 +138,15 @@ export class ItemListComponent implements OnInit {
       locationOutline: locationOutlineSvg,
     });
     const destroyRef = inject(DestroyRef);
+    afterNextRender(() => {
+      // After the next paint: the frame's own callbacks still run before it.
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const frame = requestAnimationFrame(() => (timer = setTimeout(() => this.drawAll.set(true))));
+      destroyRef.onDestroy(() => {
+        cancelAnimationFrame(frame);
+        clearTimeout(timer);
+      });
+    });
     this.users
       .getUser()
       .pipe(takeUntilDestroyed(destroyRef))
