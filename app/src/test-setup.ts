@@ -13,3 +13,6 @@ if (!('matchMedia' in window)) {
     }),
   });
 }
+
+// The app defines its icon element before Ionic's components, as its start does.
+import './app/widgets/icon-element';
