@@ -46,27 +46,17 @@ export function firstFrameFiles(stats, module = FIRST_FRAME_MODULE) {
   return files;
 }
 
-/** index.html pointing at the new main, with the first frame's chunks (and its text's font) held after it. */
-export function rewriteIndex(html, main, preloads, font = null) {
+/** index.html pointing at the new main, with the first frame's chunks held after it. */
+export function rewriteIndex(html, main, preloads) {
   const script = /<script src="main-[^"]+\.js" type="module"><\/script>/.exec(html);
   if (!script) throw new Error('No main script in index.html');
   const links = preloads.map((c) => `<link rel="modulepreload" href="${c}">`).join('');
-  const fontLink = font ? `<link rel="preload" as="font" type="font/woff2" crossorigin href="${font}">` : '';
-  const held = `<template id="${TEMPLATE_ID}">${links}${fontLink}</template>`;
+  const held = `<template id="${TEMPLATE_ID}">${links}</template>`;
   return `${html.slice(0, script.index)}<script src="${main}" type="module"></script>${held}${html.slice(script.index + script[0].length)}`;
 }
 
-/**
- * The face of the screens' body text (regular weight, Latin) in the built style sheet. Fetched with the
- * first frame's chunks rather than while main downloads: nothing is drawn before main runs.
- */
-export function bodyTextFont(css) {
-  for (const face of css.match(/@font-face\{[^}]*\}/g) ?? []) {
-    const url = /src:url\("?\.?\/?([^")]+\.woff2)"?\)/.exec(face)?.[1];
-    if (url && /font-weight:400[;}]/.test(face) && /unicode-range:U\+0000-/.test(face)) return url;
-  }
-  return null;
-}
+// No font is fetched ahead: the style sheet takes Roboto from the system where it has one (Android's
+// own font), which a preload would download all the same; elsewhere the text asks for it when drawn.
 
 const sha1 = (text) => createHash('sha1').update(text).digest('hex');
 
@@ -132,10 +122,7 @@ async function regroup(outDir) {
   const codeOf = (f) => (f === main || f === firstFrame ? COMPILE_AT_LOAD + f.code : f.code);
   for (const f of chunks.keys()) rmSync(join(browser, f));
   for (const f of files) writeFileSync(join(browser, f.fileName), codeOf(f));
-  const styles = readdirSync(browser).find((f) => /^styles-.+\.css$/.test(f));
-  const font = styles ? bodyTextFont(readFileSync(join(browser, styles), 'utf8')) : null;
-  if (!font) console.warn('First frame: no body-text font found in the style sheet to fetch with it');
-  const updated = rewriteIndex(html, main.fileName, preloads, font);
+  const updated = rewriteIndex(html, main.fileName, preloads);
   writeFileSync(indexFile, updated);
 
   // The offline worker caches and checks exactly the files of its table.
