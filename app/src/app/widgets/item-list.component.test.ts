@@ -257,6 +257,20 @@ describe('ItemListComponent', () => {
     expect(secondary).toEqual([item]);
   });
 
+  it('an entry gets its one ripple when first pressed, ready before the press shows it', async () => {
+    const { el } = await render({ items: VENUES, 'item-type': 'venue', direction: 'vertical' });
+    const entry = el.querySelector<HTMLElement>('.entry')!;
+    expect(el.querySelectorAll('ion-ripple-effect')).toHaveLength(0);
+    const pointerdown = () => new globalThis.Event('pointerdown', { bubbles: true });
+    const press = () => entry.querySelector('.row-name')!.dispatchEvent(pointerdown());
+    press();
+    press();
+    expect(entry.querySelectorAll(':scope > ion-ripple-effect')).toHaveLength(1);
+    expect(customElements.get('ion-ripple-effect')).toBeDefined();
+    el.dispatchEvent(pointerdown());
+    expect(el.querySelectorAll('ion-ripple-effect')).toHaveLength(1);
+  });
+
   describe('a long list is drawn in two steps', () => {
     it.each([
       ['horizontal', 390, 844, 4],

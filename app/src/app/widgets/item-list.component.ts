@@ -15,7 +15,7 @@ import {
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonButton } from '@ionic-deep/directives/ion-button';
 import { IonIcon } from '@ionic-deep/directives/icon';
-import { IonRippleEffect } from '@ionic-deep/directives/ion-ripple-effect';
+import { defineCustomElement as defineRippleEffect } from '@ionic/core/components/ion-ripple-effect.js';
 import calendarOutlineSvg from '@ionicons-svg/calendar-outline.svg' with { loader: 'text' };
 import cardOutlineSvg from '@ionicons-svg/card-outline.svg' with { loader: 'text' };
 import cashOutlineSvg from '@ionicons-svg/cash-outline.svg' with { loader: 'text' };
@@ -91,9 +91,10 @@ export interface ItemEntry {
 @Component({
   selector: 'app-item-list',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonButton, IonIcon, IonRippleEffect, NoItemsComponent],
+  imports: [IonButton, IonIcon, NoItemsComponent],
   templateUrl: './item-list.component.html',
   styleUrl: './item-list.component.scss',
+  host: { '(pointerdown)': 'pressed($event)' },
 })
 export class ItemListComponent implements OnInit {
   private readonly venueService = inject(VenueService);
@@ -173,6 +174,17 @@ export class ItemListComponent implements OnInit {
     } catch {
       // Reported by the backend client; event entries go without their venue's distance.
     }
+  }
+
+  /**
+   * An entry gets its ripple when first pressed, before Ionic's press handling looks for it: one
+   * ripple drawn in every entry would weigh on the screen's first frame, for an effect shown on touch.
+   */
+  pressed(event: PointerEvent): void {
+    const entry = (event.target as Element | null)?.closest?.('.entry');
+    if (!entry || entry.querySelector(':scope > ion-ripple-effect')) return;
+    defineRippleEffect();
+    entry.append(document.createElement('ion-ripple-effect'));
   }
 
   entryClicked(entry: ItemEntry): void {
