@@ -16,6 +16,7 @@ import { provideComponentInputBinding } from '@ionic-common/directives/navigatio
 import { IonSplitPane } from '@ionic-deep/directives/ion-split-pane';
 import { MenuController } from '@ionic-deep/providers/menu-controller';
 import type { SideMenuView } from './side-menu';
+import { afterNextPaint } from '../services/after-paint';
 import { loadOnce } from '../services/load-once';
 import { provideRootRoute } from './router-start';
 
@@ -28,13 +29,8 @@ function whenIdle(work: () => void): () => void {
     const handle = requestIdleCallback(work, { timeout: 1000 });
     return () => cancelIdleCallback(handle);
   }
-  // Without idle callbacks (Safari): after the next paint.
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const frame = requestAnimationFrame(() => (timer = setTimeout(work)));
-  return () => {
-    cancelAnimationFrame(frame);
-    clearTimeout(timer);
-  };
+  // Without idle callbacks (Safari).
+  return afterNextPaint(work);
 }
 
 /** The side menu's content component (see `loadOnce`). */

@@ -23,6 +23,7 @@ import locationOutlineSvg from '@ionicons-svg/location-outline.svg' with { loade
 import { addIconFiles } from './svg-icon';
 import type { Activity } from '../services/activity';
 import type { Event } from '../services/event';
+import { afterNextPaint } from '../services/after-paint';
 import { sameId } from '../services/ids';
 import { User } from '../services/user';
 import { UserService } from '../services/user.service';
@@ -140,13 +141,7 @@ export class ItemListComponent implements OnInit {
     });
     const destroyRef = inject(DestroyRef);
     afterNextRender(() => {
-      // After the next paint: the frame's own callbacks still run before it.
-      let timer: ReturnType<typeof setTimeout> | undefined;
-      const frame = requestAnimationFrame(() => (timer = setTimeout(() => this.drawAll.set(true))));
-      destroyRef.onDestroy(() => {
-        cancelAnimationFrame(frame);
-        clearTimeout(timer);
-      });
+      destroyRef.onDestroy(afterNextPaint(() => this.drawAll.set(true)));
     });
     this.users
       .getUser()
