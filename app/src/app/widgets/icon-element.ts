@@ -53,12 +53,14 @@ function parseSvg(markup: string, check: boolean, source: string): SVGElement | 
 const isAddress = (s: string): boolean => s.length > 0 && /[/.]/.test(s);
 const DATA_SVG = /^data:image\/svg\+xml;utf8,/;
 
+type Source = { text?: string; address?: string };
+
+/** What a source's checked or unchecked SVG is kept under. */
+const sourceKey = (source: Source, check: boolean): string => `${check ? 's' : 'u'}:${source.text ?? source.address}`;
+
 /** The icon's SVG for an address or a registered name's text: at once, or once fetched. */
-function load(
-  source: { text?: string; address?: string },
-  check: boolean,
-): SVGElement | null | Promise<SVGElement | null> {
-  const key = `${check ? 's' : 'u'}:${source.text ?? source.address}`;
+function load(source: Source, check: boolean): SVGElement | null | Promise<SVGElement | null> {
+  const key = sourceKey(source, check);
   if (parsed.has(key)) return parsed.get(key)!;
   const address = source.address;
   const markup =
@@ -114,21 +116,6 @@ let sheet: CSSStyleSheet | null = null;
 /** Ionic's mode, as its components read it from the document. */
 const documentMode = (): string => document.documentElement.getAttribute('mode') ?? 'md';
 
-/** Properties as their attributes name them. */
-const ATTRIBUTES: Record<string, keyof IconState> = {
-  name: 'name',
-  src: 'src',
-  icon: 'icon',
-  ios: 'ios',
-  md: 'md',
-  mode: 'mode',
-  color: 'color',
-  size: 'size',
-  'flip-rtl': 'flipRtl',
-  lazy: 'lazy',
-  sanitize: 'sanitize',
-};
-
 interface IconState {
   name?: string;
   src?: string;
@@ -143,9 +130,49 @@ interface IconState {
   sanitize?: boolean;
 }
 
+/** The element's properties by the attributes that set them; the booleans read "false" as false. */
+const ATTRIBUTES: Record<string, keyof IconState> = {
+  name: 'name',
+  src: 'src',
+  icon: 'icon',
+  ios: 'ios',
+  md: 'md',
+  mode: 'mode',
+  color: 'color',
+  size: 'size',
+  'flip-rtl': 'flipRtl',
+  lazy: 'lazy',
+  sanitize: 'sanitize',
+};
 const BOOLEANS = new Set<keyof IconState>(['flipRtl', 'lazy', 'sanitize']);
 
 export class IconElement extends HTMLElement implements IconState {
+  // Accessors of the prototype, made from the table (see the static block).
+  declare name?: string;
+  declare src?: string;
+  declare icon?: string | Record<string, string>;
+  declare ios?: string;
+  declare md?: string;
+  declare mode?: string;
+  declare color?: string;
+  declare size?: string;
+  declare flipRtl?: boolean;
+  declare lazy?: boolean;
+  declare sanitize?: boolean;
+
+  static {
+    for (const key of Object.values(ATTRIBUTES)) {
+      Object.defineProperty(this.prototype, key, {
+        get(this: IconElement) {
+          return this.state[key];
+        },
+        set(this: IconElement, value: unknown) {
+          this.set(key, value);
+        },
+      });
+    }
+  }
+
   static get observedAttributes(): string[] {
     return Object.keys(ATTRIBUTES);
   }
@@ -227,77 +254,20 @@ export class IconElement extends HTMLElement implements IconState {
     this.draw();
   }
 
-  get name(): string | undefined {
-    return this.state.name;
-  }
-  set name(v: string | undefined) {
-    this.set('name', v);
-  }
-  get src(): string | undefined {
-    return this.state.src;
-  }
-  set src(v: string | undefined) {
-    this.set('src', v);
-  }
-  get icon(): string | Record<string, string> | undefined {
-    return this.state.icon;
-  }
-  set icon(v: string | Record<string, string> | undefined) {
-    this.set('icon', v);
-  }
-  get ios(): string | undefined {
-    return this.state.ios;
-  }
-  set ios(v: string | undefined) {
-    this.set('ios', v);
-  }
-  get md(): string | undefined {
-    return this.state.md;
-  }
-  set md(v: string | undefined) {
-    this.set('md', v);
-  }
-  get mode(): string {
+  /** Ionic's mode: the element's own, else the document's. */
+  private currentMode(): string {
     return this.state.mode ?? documentMode();
   }
-  set mode(v: string | undefined) {
-    this.set('mode', v);
-  }
-  get color(): string | undefined {
-    return this.state.color;
-  }
-  set color(v: string | undefined) {
-    this.set('color', v);
-  }
-  get size(): string | undefined {
-    return this.state.size;
-  }
-  set size(v: string | undefined) {
-    this.set('size', v);
-  }
-  get flipRtl(): boolean | undefined {
-    return this.state.flipRtl;
-  }
-  set flipRtl(v: boolean | undefined) {
-    this.set('flipRtl', v);
-  }
-  get lazy(): boolean {
-    return this.state.lazy ?? false;
-  }
-  set lazy(v: boolean | undefined) {
-    this.set('lazy', v);
-  }
-  get sanitize(): boolean {
+
+  /** Whether the SVG is checked before it is drawn: unless told otherwise. */
+  private checked(): boolean {
     return this.state.sanitize ?? true;
-  }
-  set sanitize(v: boolean | undefined) {
-    this.set('sanitize', v);
   }
 
   /** The registered name the icon shows, if it shows one by name (as Ionic's icon chooses it). */
   private iconName(): string | null {
     const { ios, md, icon } = this.state;
-    const mode = this.mode.toLowerCase() === 'ios' ? 'ios' : 'md';
+    const mode = this.currentMode().toLowerCase() === 'ios' ? 'ios' : 'md';
     let name: unknown = this.state.name;
     if (ios && mode === 'ios') name = ios;
     else if (md && mode === 'md') name = md;
@@ -308,7 +278,7 @@ export class IconElement extends HTMLElement implements IconState {
   }
 
   /** Where the SVG comes from: a registered name's text or an address. */
-  private source(): { text?: string; address?: string } | null {
+  private source(): Source | null {
     const src = this.state.src?.trim();
     if (src && isAddress(src)) return { address: src };
     const name = this.iconName();
@@ -319,18 +289,19 @@ export class IconElement extends HTMLElement implements IconState {
       return null;
     }
     const icon = this.state.icon;
-    const address = typeof icon === 'string' ? icon.trim() : icon?.[this.mode]?.trim();
+    const address = typeof icon === 'string' ? icon.trim() : icon?.[this.currentMode()]?.trim();
     return address && isAddress(address) ? { address } : null;
   }
 
   private draw(): void {
     if (!this.visible) return;
     const source = this.source();
-    const key = source ? `${this.sanitize}:${source.text ?? source.address}` : null;
+    const check = this.checked();
+    const key = source ? sourceKey(source, check) : null;
     if (key === this.drawnSource) return;
     this.drawnSource = key;
     if (!source) return this.show(null);
-    const svg = load(source, this.sanitize);
+    const svg = load(source, check);
     if (svg instanceof Promise) void svg.then((s) => this.drawnSource === key && this.show(s));
     else this.show(svg);
   }
@@ -343,7 +314,7 @@ export class IconElement extends HTMLElement implements IconState {
     const name = this.iconName();
     const flip = this.state.flipRtl || (!!name && /arrow|chevron/.test(name) && this.state.flipRtl !== false);
     const dir = (this.dir || document.dir || '').toLowerCase();
-    const classes = [this.mode];
+    const classes = [this.currentMode()];
     if (this.state.color) classes.push('ion-color', `ion-color-${this.state.color}`);
     if (this.state.size) classes.push(`icon-${this.state.size}`);
     if (flip) classes.push('flip-rtl');

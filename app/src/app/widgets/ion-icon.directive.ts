@@ -1,11 +1,10 @@
 import { Directive, ElementRef, Input, inject } from '@angular/core';
 import type { IconElement } from './icon-element';
-// The element, wherever the directive is used.
-import './icon-element';
 
 /**
  * Angular's side of the app's `ion-icon` element (see `icon-element.ts`); the app imports it as
- * `@ionic-deep/directives/icon`, see tsconfig.json. Inputs go straight to the element.
+ * `@ionic-deep/directives/icon`, see tsconfig.json. Inputs go straight to the element, which the app's
+ * start defines (`main.ts`), as the unit tests' set-up does.
  */
 @Directive({
   selector: 'ion-icon',
