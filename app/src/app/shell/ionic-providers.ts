@@ -3,6 +3,7 @@ import { type EnvironmentProviders, inject, makeEnvironmentProviders, provideApp
 import { ConfigToken } from '@ionic-common/providers/config';
 import type { IonicConfig } from '@ionic/core/components';
 import { initialize } from './ionic-core-parts';
+import { releasePageAfterOverlays } from './overlay-page-lock';
 import { ModalController } from './modal-controller';
 import { PopoverController } from './popover-controller';
 
@@ -16,8 +17,10 @@ export function provideIonic(config: IonicConfig & { useSetInputAPI?: boolean })
     { provide: ConfigToken, useValue: config },
     provideAppInitializer(() => {
       // Ionic hides elements it has not yet upgraded unless told that they are custom elements.
-      inject(DOCUMENT).documentElement.classList.add('ion-ce');
+      const doc = inject(DOCUMENT);
+      doc.documentElement.classList.add('ion-ce');
       initialize(config);
+      releasePageAfterOverlays(doc);
     }),
     ModalController,
     PopoverController,
