@@ -245,7 +245,7 @@ describe('AppComponent', () => {
       }
     });
 
-    it('the loads go out while the indicator is still being shown; the frame and the dismissal wait for it', async () => {
+    it('the loads go out while the indicator is still being shown; the frame is drawn behind it, its dismissal waits for it', async () => {
       const t = setUp();
       let shown!: () => void;
       t.notify.showLoading.mockReturnValue(new Promise<void>((resolve) => (shown = resolve)));
@@ -253,7 +253,7 @@ describe('AppComponent', () => {
       await settle();
       expect(t.loads.venues.getVenues).toHaveBeenCalledWith(2);
       expect(t.loads.user.refreshUser).toHaveBeenCalled();
-      expect(t.component._ready()).toBe(false);
+      expect(t.component._ready()).toBe(true);
       expect(t.notify.dismissLoading).not.toHaveBeenCalled();
       shown();
       await settle();

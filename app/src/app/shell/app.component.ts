@@ -243,9 +243,7 @@ export class AppComponent implements OnDestroy {
     ];
     // The frame shows at the first failure; the API client has shown the member why.
     await Promise.all(loads).catch(() => undefined);
-    // An indicator that could not be shown has nothing to wait for.
-    await shown.catch(() => undefined);
-    await this.completeDataLoad(showLoading, appConfig);
+    await this.completeDataLoad(showLoading ? shown : null, appConfig);
   }
 
   /**
@@ -260,10 +258,18 @@ export class AppComponent implements OnDestroy {
     dark?.addEventListener('change', apply);
   }
 
-  private async completeDataLoad(showLoading: boolean, appConfig: Promise<AppConfig>): Promise<void> {
+  /**
+   * `indicator`: the loading indicator's entrance, when one is shown. The frame is drawn at once,
+   * behind an indicator that may still be coming in; the indicator goes once it is in.
+   */
+  private async completeDataLoad(indicator: Promise<void> | null, appConfig: Promise<AppConfig>): Promise<void> {
     this._ready.set(true);
     this.reportAppReady();
-    if (showLoading) await this.notify.dismissLoading();
+    if (indicator) {
+      // An indicator that could not be shown has nothing to wait for.
+      await indicator.catch(() => undefined);
+      await this.notify.dismissLoading();
+    }
     this.styleStatusBar();
     this.events.publish('data-refreshed');
     if (!this.env.production) void this.notify.showToast('Using Development Environment!', 'danger');
