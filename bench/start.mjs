@@ -4,8 +4,8 @@
 // organisation chosen and nothing else stored or cached. Warm: the next starts of a member who has
 // the app: stored collections, the browser's cache and the app's offline worker. The first frame
 // is the app frame's tab bar (the baseline's title bar), timed in the page from navigation start.
-// Median of BENCH_START_RUNS runs each (default 5); the servers listen on BENCH_PORT and the port
-// after it. Prints figures only.
+// Median of BENCH_START_RUNS runs each (default 5), the two taken in turn; the servers listen on
+// BENCH_PORT and the port after it. Prints figures only.
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -127,19 +127,18 @@ async function timeStart(page, target) {
   return { ms, bytes };
 }
 
-async function coldRuns(target, network) {
-  const runs = [];
-  for (let i = 0; i < RUNS; i++) {
-    const context = await newContext(target, false);
-    const page = await context.newPage();
-    await throttle(page, network);
-    runs.push(await timeStart(page, target));
-    await context.close();
-  }
-  return runs;
+/** One first visit: a fresh context with nothing stored or cached. */
+async function coldStart(target, network) {
+  const context = await newContext(target, false);
+  const page = await context.newPage();
+  await throttle(page, network);
+  const run = await timeStart(page, target);
+  await context.close();
+  return run;
 }
 
-async function warmRuns(target, network) {
+/** A page of a member who has the app, ready for its next starts (see `warmStart`). */
+async function warmPage(target, network) {
   const context = await newContext(target, target.offlineWorker);
   const page = await context.newPage();
   // The visit that stores the collections and, for the app, installs the offline worker.
@@ -152,14 +151,29 @@ async function warmRuns(target, network) {
     await timeStart(page, target);
   }
   await throttle(page, network);
-  const throttledWorkers = new Set();
-  const runs = [];
+  return { context, page, throttledWorkers: new Set() };
+}
+
+async function warmStart(warm, target, network) {
+  // A worker that was stopped between starts comes back as a new target.
+  await throttleWorkers(network, warm.throttledWorkers);
+  return timeStart(warm.page, target);
+}
+
+/**
+ * RUNS starts of each target, the app's and the baseline's in turn, so that a slow spell of the
+ * machine weighs on both alike and the ratio stays fair.
+ */
+async function runsOf(kind, network) {
+  const runs = targets.map(() => []);
+  const warm = kind === 'warm' ? [] : null;
+  if (warm) for (const target of targets) warm.push(await warmPage(target, network));
   for (let i = 0; i < RUNS; i++) {
-    // A worker that was stopped between starts comes back as a new target.
-    await throttleWorkers(network, throttledWorkers);
-    runs.push(await timeStart(page, target));
+    for (const [t, target] of targets.entries()) {
+      runs[t].push(warm ? await warmStart(warm[t], target, network) : await coldStart(target, network));
+    }
   }
-  await context.close();
+  if (warm) await Promise.all(warm.map((w) => w.context.close()));
   return runs;
 }
 
@@ -182,12 +196,8 @@ try {
   console.log(`start to first frame, 4x CPU, median of ${RUNS}      app   baseline  app/baseline`);
   const received = [];
   for (const network of NETWORKS) {
-    for (const [kind, measure] of [
-      ['cold', coldRuns],
-      ['warm', warmRuns],
-    ]) {
-      const results = [];
-      for (const target of targets) results.push(await measure(target, network));
+    for (const kind of ['cold', 'warm']) {
+      const results = await runsOf(kind, network);
       const [appMs, baseMs] = results.map((runs) => median(runs.map((r) => r.ms)));
       console.log(
         `${`${network.name} ${kind}`.padEnd(44)}${ms(appMs)}  ${ms(baseMs)}  ${(appMs / baseMs).toFixed(2).padStart(12)}`,
