@@ -76,6 +76,8 @@ export async function chooseDay(
   from: Date,
   weekdays: number[] = [0, 1, 2, 3, 4, 5, 6],
 ): Promise<string> {
+  const month = calendar(screen).locator('.month');
+  await expect(month).toHaveText(/\w+ \d{4}/);
   for (let i = 0; i < 5; i++) {
     const days = calendar(screen).locator('button.day.bookable');
     for (const label of await days.evaluateAll((cells) => cells.map((c) => c.getAttribute('aria-label') ?? ''))) {
@@ -85,7 +87,10 @@ export async function chooseDay(
         return label;
       }
     }
+    // The grid is redrawn after the click returns: read the next month only once it shows.
+    const shown = await month.innerText();
     await calendar(screen).getByRole('button', { name: 'Next month' }).click();
+    await expect(month).not.toHaveText(shown);
   }
   throw new Error('No such bookable day within five months');
 }
