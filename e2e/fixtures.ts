@@ -96,12 +96,12 @@ export async function overlaysShown(page: Page, selector = 'ion-modal, ion-alert
       ),
     )
     .toBe(true);
-  // Presented modals may still be fading in.
+  // An overlay counts as presented as soon as its entrance starts: wait for it to finish fading in.
   await expect
     .poll(() =>
       page.evaluate(() =>
-        [...document.querySelectorAll('ion-modal')].every((m) => {
-          const wrapper = m.shadowRoot?.querySelector('.modal-wrapper');
+        [...document.querySelectorAll('ion-modal, ion-alert')].every((o) => {
+          const wrapper = (o.shadowRoot ?? o).querySelector('.modal-wrapper, .alert-wrapper');
           return !wrapper || getComputedStyle(wrapper).opacity === '1';
         }),
       ),
