@@ -22,6 +22,8 @@ test.describe('start-up', () => {
     }
     await expect(page).toHaveURL(/\/root\/home$/);
     expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.org'))).toBe('1');
+    // The frame is drawn while the indicator may still be fading: show it once the indicator has gone.
+    await expect(page.locator('ion-loading')).toHaveCount(0);
     await snap(page, 'frame-home');
 
     await page.locator('ion-tab-button', { hasText: 'Locations' }).click();
