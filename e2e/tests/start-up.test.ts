@@ -1,4 +1,4 @@
-import { test, expect, snap, openWithOrganisation } from '../fixtures';
+import { test, expect, snap, openWithOrganisation, overlaysShown } from '../fixtures';
 
 test.describe('start-up', () => {
   test('a fresh installation chooses an organisation, then sees the frame', async ({ page }) => {
@@ -54,12 +54,29 @@ test.describe('start-up', () => {
     await expect(page.locator('ion-alert')).toHaveCount(0);
   });
 
-  test('returning from a card payment shows "Payment Complete"', async ({ page }) => {
+  test('returning from a card payment shows "Payment Complete", above a slow start\'s indicator', async ({ page }) => {
+    await page.route('**/api/app/zepri/venues', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 2500));
+      await route.continue();
+    });
     await openWithOrganisation(page, '/root/home?paymentSuccessful=true');
     const alert = page.locator('ion-alert');
     await expect(alert).toContainText('Payment Complete');
     await expect(alert).toContainText('Visit the profile page to view your purchases');
+    await expect(page.getByText('Fetching latest information...')).toBeVisible();
+    await overlaysShown(page);
+    // While the data still loads, the alert is what the member sees and can press.
+    const ok = alert.getByRole('button', { name: 'Ok' });
+    const onTop = await ok.evaluate((button) => {
+      const box = button.getBoundingClientRect();
+      const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+      return !!hit && button.contains(hit);
+    });
+    expect(onTop).toBe(true);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
     await snap(page, 'payment-complete');
+    await ok.click();
+    await expect(alert).toHaveCount(0);
   });
 
   test('a wide window keeps the side menu beside the content', async ({ page }) => {
