@@ -125,6 +125,7 @@ test.describe('booking', () => {
     await screen.locator('app-checkout').getByRole('button', { name: 'Make Payment' }).click();
     await onPaymentPage(page, 'booking-payment-page-pay', 'Pay');
     await expect(alertBox(page)).toContainText('Payment Complete');
+    await overlaysShown(page);
     await snap(page, 'booking-payment-complete');
     await expect(page).not.toHaveURL(/paymentSuccessful/);
     await closeAlert(page);
